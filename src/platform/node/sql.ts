@@ -1,0 +1,55 @@
+import { existsSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { checkSqlParams, type SqlConnection, type SqlPort, type SqlValue } from '../sql';
+
+/** better-sqlite3 hands back bigints only when asked and Buffers for blobs; the app stores text in blob columns. */
+function toSqlValue(value: unknown): SqlValue {
+  if (value === null || typeof value === 'string' || typeof value === 'number') return value;
+  if (typeof value === 'bigint') return Number(value);
+  if (value instanceof Uint8Array) return Buffer.from(value).toString('utf8');
+  return String(value);
+}
+
+export class BetterSqliteConnection implements SqlConnection {
+  constructor(private readonly db: Database.Database) {}
+
+  async run(sql: string, params: readonly SqlValue[] = []): Promise<void> {
+    const values = checkSqlParams(params);
+    const statement = this.db.prepare(sql);
+    if (statement.reader) statement.all(...values);
+    else statement.run(...values);
+  }
+
+  async select<T extends object>(sql: string, params: readonly SqlValue[] = []): Promise<T[]> {
+    const values = checkSqlParams(params);
+    const statement = this.db.prepare(sql);
+    if (!statement.reader) {
+      statement.run(...values);
+      return [];
+    }
+    const rows = statement.all(...values) as Record<string, unknown>[];
+    return rows.map((row) => {
+      const out: Record<string, SqlValue> = {};
+      for (const [key, value] of Object.entries(row)) out[key] = toSqlValue(value);
+      return out as T;
+    });
+  }
+
+  async close(): Promise<void> {
+    if (this.db.open) this.db.close();
+  }
+}
+
+/** Real SQLite files under a folder, or `:memory:` databases. */
+export function createNodeSql(documentsDir: string | ':memory:'): SqlPort {
+  return {
+    async open(name) {
+      if (documentsDir === ':memory:') return new BetterSqliteConnection(new Database(':memory:'));
+      if (!existsSync(documentsDir)) mkdirSync(documentsDir, { recursive: true });
+      // fileMustExist false: a new install creates its file; an existing one is opened as it is.
+      const db = new Database(join(documentsDir, name));
+      return new BetterSqliteConnection(db);
+    },
+  };
+}
