@@ -73,6 +73,17 @@ export default tseslint.config(
     },
   },
   {
+    // Tests may build fixtures with the real driver; they still stay away from Ionic and Capacitor.
+    files: ['src/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: IONIC_PACKAGES, message: 'Screen logic is tested without Ionic.' }, { group: ['@capacitor/*', '@capacitor-community/*', '@capgo/*'], message: 'Capacitor plugins belong to src/platform/native.' }] },
+      ],
+      'no-restricted-globals': 'off',
+    },
+  },
+  {
     files: ['src/platform/**/*.ts'],
     ignores: ['src/platform/native/**', 'src/platform/web/**', 'src/platform/node/**'],
     rules: boundaries(),

@@ -1,0 +1,69 @@
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { createTestPhone, type TestPhone } from '../../test/platform';
+import { dbRun, dbSelect, initDatabase } from '../db/database';
+import { installAppShell, startApp, type AppShell, type StartupFailure } from './app';
+import type { RoutedPageName } from './pages';
+
+let phone: TestPhone | undefined;
+afterEach(async () => {
+  await phone?.dispose();
+  phone = undefined;
+});
+
+function recordingShell() {
+  const shown: { first?: RoutedPageName; failure?: StartupFailure; retry?: () => void } = {};
+  const shell: AppShell = {
+    async showFirstPage(page) {
+      shown.first = page;
+    },
+    showStartupFailure(failure, retry) {
+      shown.failure = failure;
+      shown.retry = retry;
+    },
+  };
+  installAppShell(shell);
+  return shown;
+}
+
+describe('startApp', () => {
+  it('creates the database and shows the login page without a session', async () => {
+    phone = await createTestPhone({ openDatabase: false });
+    const shown = recordingShell();
+    await startApp();
+    expect(shown.first).toBe('login/login-page');
+    expect(await dbSelect("SELECT name FROM sqlite_master WHERE name = 'presensi'")).toHaveLength(1);
+  });
+
+  it('shows the home page for a valid session on this device', async () => {
+    phone = await createTestPhone({ deviceId: 'dev-1' });
+    await dbRun("INSERT INTO users (id, username, password, imei, deptid) VALUES ('u1', 'u1', 'h', 'dev-1', 12)");
+    await phone.platform.settings.setBoolean('isLoggedIn', true);
+    await phone.platform.settings.setText('currentUserId', 'u1');
+    const shown = recordingShell();
+    await startApp();
+    expect(shown.first).toBe('home/home-page');
+  });
+
+  it('stops on the failure screen for a damaged file, keeps the file, and starts when retried after repair', async () => {
+    phone = await createTestPhone({ openDatabase: false });
+    const file = join(phone.dir, 'presensi.db');
+    writeFileSync(file, 'not a database '.repeat(300));
+    const shown = recordingShell();
+
+    await startApp();
+
+    expect(shown.first).toBeUndefined();
+    expect(shown.failure?.title).toBe('Aplikasi belum dapat dimulai');
+    expect(shown.failure?.message).toContain('rusak');
+    expect(shown.failure?.message).toContain('tidak dihapus');
+    expect(shown.failure?.detail).toMatch(/not a database/i);
+
+    // Someone restores a good file (for example from a copy); "Coba lagi" then starts normally.
+    writeFileSync(file, '');
+    shown.retry?.();
+    await expect.poll(() => shown.first).toBe('login/login-page');
+    await initDatabase();
+  });
+});

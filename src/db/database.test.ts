@@ -1,0 +1,182 @@
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, describe, expect, it } from 'vitest';
+import { createTestPhone, type TestPhone } from '../../test/platform';
+import { closeDatabase, dbRun, dbSelect, getDatabase, initDatabase } from './database';
+import {
+  getUnsyncedPresence,
+  logAccountReset,
+  updatePresenceSyncMetadata,
+  updatePresenceSyncStatus,
+} from './presenceRows';
+import type { AccountResetLogRow, PresensiRow } from './rows';
+
+let phone: TestPhone | undefined;
+
+afterEach(async () => {
+  await phone?.dispose();
+  phone = undefined;
+});
+
+const OLD_LAYOUT = readFileSync(join(import.meta.dirname, '../../test/fixtures/presensi-old-layout.sql'), 'utf8');
+
+function insertPresensi(values: Partial<PresensiRow>): Promise<void> {
+  const row = {
+    iduser: 'u1',
+    tanggal: '2026-01-05',
+    checktime: '07:30',
+    periode: '202601',
+    create_date: '2026-01-05T00:30:00.000Z',
+    status_absen: 1,
+    ...values,
+  };
+  const columns = Object.keys(row);
+  return dbRun(
+    `INSERT INTO presensi (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+    Object.values(row) as (string | number | null)[],
+  );
+}
+
+describe('initDatabase', () => {
+  it('fails clearly before start-up has opened the database', async () => {
+    await closeDatabase();
+    expect(() => getDatabase()).toThrow('Database is not initialized. Call initDatabase() first.');
+  });
+
+  it('upgrades a file of the older layout: old rows read as office records sent online and approved', async () => {
+    phone = await createTestPhone({ openDatabase: false });
+    const old = new Database(join(phone.dir, 'presensi.db'));
+    old.exec(OLD_LAYOUT);
+    old.close();
+
+    await initDatabase();
+
+    const rows = await dbSelect<PresensiRow>('SELECT * FROM presensi ORDER BY id');
+    expect(rows).toHaveLength(2);
+    for (const row of rows) {
+      expect(row).toMatchObject({
+        presence_mode: 'office',
+        submission_mode: 'online',
+        approval_status: 1,
+        idempotency_key: null,
+        evidence_photo_path: null,
+      });
+    }
+    expect(rows.map((r) => [r.checktime, r.is_synced])).toEqual([
+      ['07:42', 1],
+      ['16:05', 0],
+    ]);
+    const units = await dbSelect('SELECT deptid FROM user_multideptid ORDER BY deptid');
+    expect(units).toEqual([{ deptid: '15' }]);
+    const users = await dbSelect<{ foto: string | null; nama: string }>('SELECT nama, foto FROM users');
+    expect(users).toEqual([{ nama: 'Budi Santoso', foto: null }]);
+  });
+
+  it('a second call does nothing, and a later start on the same file changes nothing', async () => {
+    phone = await createTestPhone();
+    const first = getDatabase();
+    await insertPresensi({ idempotency_key: 'k1' });
+    await initDatabase();
+    expect(getDatabase()).toBe(first);
+
+    await closeDatabase();
+    await initDatabase();
+    const columns = await dbSelect<{ name: string }>('SELECT name FROM pragma_table_info(?)', ['presensi']);
+    expect(columns.map((c) => c.name)).toContain('server_absen_handphone_id');
+    expect(new Set(columns.map((c) => c.name)).size).toBe(columns.length);
+    expect(await dbSelect('SELECT idempotency_key FROM presensi')).toEqual([{ idempotency_key: 'k1' }]);
+    const indexes = await dbSelect<{ name: string }>(
+      "SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'presensi' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+    );
+    expect(indexes.map((i) => i.name)).toEqual(['idx_presensi_iduser_tanggal', 'ux_presensi_idempotency_key']);
+  });
+
+  it.each([
+    ['a file that is not a database', Buffer.from('this is not a database file, just text '.repeat(200))],
+    ['a database whose header is damaged', Buffer.concat([Buffer.from('SQLite format 3\0'), Buffer.alloc(4080, 0xff)])],
+  ])('ends start-up on %s and leaves the file as it was', async (_name, bytes) => {
+    phone = await createTestPhone({ openDatabase: false });
+    const file = join(phone.dir, 'presensi.db');
+    writeFileSync(file, bytes);
+
+    await expect(initDatabase()).rejects.toThrow();
+
+    expect(readFileSync(file).equals(bytes)).toBe(true);
+    expect(() => getDatabase()).toThrow('Database is not initialized');
+  });
+});
+
+describe('access layer', () => {
+  it('two rows may carry no idempotency key, two may not share one', async () => {
+    phone = await createTestPhone();
+    await insertPresensi({ idempotency_key: null });
+    await insertPresensi({ idempotency_key: null });
+    await insertPresensi({ idempotency_key: 'dev:1:abc' });
+    await expect(insertPresensi({ idempotency_key: 'dev:1:abc' })).rejects.toThrow(/UNIQUE constraint failed/);
+    expect(await dbSelect('SELECT COUNT(*) AS n FROM presensi')).toEqual([{ n: 3 }]);
+  });
+
+  it('raises a statement error to the caller unchanged', async () => {
+    phone = await createTestPhone();
+    await expect(dbSelect('SELECT nope FROM presensi')).rejects.toThrow('no such column: nope');
+    await expect(dbRun('INSERT INTO presensi (iduser) VALUES (?)', ['u1'])).rejects.toThrow(/NOT NULL constraint/);
+  });
+
+  it('refuses values that are not text, numbers or null instead of binding them', async () => {
+    phone = await createTestPhone();
+    await expect(dbSelect('SELECT ?', [undefined as unknown as null])).rejects.toThrow(TypeError);
+    await expect(dbRun('SELECT ?', [Number.NaN])).rejects.toThrow(TypeError);
+  });
+
+  it('lists waiting records by date, then creation time, then id', async () => {
+    phone = await createTestPhone();
+    await insertPresensi({ tanggal: '2026-01-06', create_date: '2026-01-06T01:00:00.000Z' });
+    await insertPresensi({ tanggal: '2026-01-05', create_date: '2026-01-05T09:00:00.000Z', status_absen: 2 });
+    await insertPresensi({ tanggal: '2026-01-05', create_date: '2026-01-05T00:30:00.000Z', is_synced: 1 });
+    await insertPresensi({ tanggal: '2026-01-05', create_date: '2026-01-05T00:30:00.000Z' });
+    await insertPresensi({ tanggal: '2026-01-05', create_date: '2026-01-05T00:30:00.000Z' });
+
+    const waiting = await getUnsyncedPresence();
+    expect(waiting.map((r) => r.id)).toEqual([4, 5, 2, 1]);
+    await updatePresenceSyncStatus(4, 1);
+    expect((await getUnsyncedPresence()).map((r) => r.id)).toEqual([5, 2, 1]);
+  });
+
+  it('updates only the sync metadata that is given', async () => {
+    phone = await createTestPhone();
+    await insertPresensi({
+      server_absen_handphone_id: '900',
+      verification_code: 'VC-1',
+      verification_status: 'pending',
+      approval_status: 0,
+    });
+    await updatePresenceSyncMetadata(1, { approval_status: 2 });
+    await updatePresenceSyncMetadata(1, { verification_status: 'rejected', verification_code: null });
+    const [row] = await dbSelect<PresensiRow>('SELECT * FROM presensi WHERE id = 1');
+    expect(row).toMatchObject({
+      server_absen_handphone_id: '900',
+      verification_code: 'VC-1',
+      verification_status: 'rejected',
+      approval_status: 2,
+    });
+  });
+
+  it('logs a device reset at the current moment', async () => {
+    phone = await createTestPhone({ clock: new Date('2026-02-03T04:05:06.789Z') });
+    await logAccountReset('u1', 'budi', 'device-new');
+    const rows = await dbSelect<AccountResetLogRow>('SELECT * FROM account_reset_logs');
+    expect(rows).toEqual([{ id: 1, user_id: 'u1', username: 'budi', imei: 'device-new', reset_at: '2026-02-03T04:05:06.789Z' }]);
+  });
+
+  it('keeps a transaction on the one connection: rollback undoes, commit keeps', async () => {
+    phone = await createTestPhone();
+    await dbRun('BEGIN TRANSACTION;');
+    await insertPresensi({});
+    await dbRun('ROLLBACK;');
+    await dbRun('BEGIN TRANSACTION;');
+    await insertPresensi({ checktime: '08:00' });
+    await dbRun('COMMIT;');
+    expect(await dbSelect('SELECT checktime FROM presensi')).toEqual([{ checktime: '08:00' }]);
+  });
+});
