@@ -1,0 +1,316 @@
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createTestPhone, type TestPhone } from '../../test/platform';
+import { setDeploymentConfig } from '../app/config';
+import { closeDatabase, dbRun, dbSelect, initDatabase } from '../db/database';
+import { installPlatform } from '../platform';
+import type { PresensiRow } from '../db/rows';
+import type { SqlValue } from '../platform/sql';
+import { backupPresensi } from './backup';
+import { encryptText, MISSING_PASSPHRASE_MESSAGE, UNREADABLE_BACKUP_MESSAGE } from './encryption';
+import { opensslDecrypt, opensslEncrypt } from './opensslCommand';
+import { NO_BACKUP_MESSAGE, NOT_A_RECORD_LIST_MESSAGE, restorePresensiFromBackup } from './restore';
+
+const PASSPHRASE = 'uji-cadangan-19-chr';
+let phone: TestPhone;
+
+beforeEach(async () => {
+  setDeploymentConfig({ backupPassphrase: PASSPHRASE });
+  phone = await createTestPhone({ clock: '2026-01-09T07:05:03' });
+});
+
+afterEach(async () => {
+  await phone.dispose();
+});
+
+async function addRow(values: Partial<PresensiRow>): Promise<void> {
+  const row: Partial<PresensiRow> = {
+    iduser: '197001',
+    tanggal: '2026-01-05',
+    checktime: '07:30',
+    periode: '202601',
+    deptid: 15,
+    imei: 'device-test-0001',
+    create_date: '2026-01-05T00:30:00.000Z',
+    status_absen: 1,
+    lat: -6.2,
+    lng: 106.8,
+    ...values,
+  };
+  const columns = Object.keys(row);
+  await dbRun(
+    `INSERT INTO presensi (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+    Object.values(row) as SqlValue[],
+  );
+}
+
+const backupDir = () => join(phone.dir, 'PresensiBackup');
+const allRows = () => dbSelect<PresensiRow>('SELECT * FROM presensi ORDER BY id');
+
+function writeBackupFile(name: string, content: string): void {
+  mkdirSync(backupDir(), { recursive: true });
+  writeFileSync(join(backupDir(), name), content);
+}
+
+async function failureOf(work: Promise<unknown>): Promise<string> {
+  return work.then(
+    () => 'no failure',
+    (error: Error) => error.message,
+  );
+}
+
+describe('backupPresensi', () => {
+  it('writes every row, newest date first, to a file named by local time that openssl decrypts', async () => {
+    await addRow({ tanggal: '2026-01-05', checktime: '07:30' });
+    await addRow({ tanggal: '2026-01-07', checktime: '07:31', iduser: '197002' });
+    await addRow({ tanggal: '2026-01-05', checktime: '16:05', status_absen: 2, is_synced: 1 });
+    await addRow({
+      tanggal: '2026-01-06',
+      presence_mode: 'wfh',
+      evidence_photo_path: 'data:image/jpeg;base64,/9j/4AAQ',
+      submitted_accuracy_m: 12.5,
+    });
+
+    const path = await backupPresensi();
+
+    expect(path).toBe(join(backupDir(), 'backup-2026-01-09-07-05-03.dat'));
+    const content = readFileSync(path, 'utf8');
+    expect(content).not.toMatch(/\s/);
+    const plain: Record<string, unknown>[] = JSON.parse(opensslDecrypt(content, PASSPHRASE));
+    expect(plain.map((r) => [r.tanggal, r.checktime])).toEqual([
+      ['2026-01-07', '07:31'],
+      ['2026-01-06', '07:30'],
+      ['2026-01-05', '07:30'],
+      ['2026-01-05', '16:05'],
+    ]);
+    const stored = await allRows();
+    expect(plain[1]).toEqual(stored[3]);
+    expect(Object.keys(plain[0])).toEqual(Object.keys(stored[0]));
+    expect(plain[1]).toMatchObject({ submitted_accuracy_m: 12.5, qr_token: null, is_synced: 0, deptid: 15 });
+  });
+
+  it('writes an empty list for an empty table, and a later second gives a new file', async () => {
+    const first = await backupPresensi();
+    phone.platform.clock.advance(1000);
+    const second = await backupPresensi();
+    expect(first).not.toBe(second);
+    expect(opensslDecrypt(readFileSync(second, 'utf8'), PASSPHRASE)).toBe('[]');
+    expect(readdirSync(backupDir()).sort()).toEqual([
+      'backup-2026-01-09-07-05-03.dat',
+      'backup-2026-01-09-07-05-04.dat',
+    ]);
+  });
+
+  it('refuses to write without a passphrase', async () => {
+    setDeploymentConfig({ backupPassphrase: '' });
+    expect(await failureOf(backupPresensi())).toBe(MISSING_PASSPHRASE_MESSAGE);
+  });
+});
+
+describe('restorePresensiFromBackup', () => {
+  it('restores only the kept columns: an outside record returns as an approved office record', async () => {
+    await addRow({
+      presence_mode: 'dinas_luar',
+      verification_scope: 'dinas_luar',
+      qr_token: '15_100_aa:bb_office',
+      approval_status: 0,
+      verification_status: 'pending',
+      idempotency_key: 'device-test-0001:1767573000000:abc',
+      server_absen_handphone_id: '88',
+      submission_mode: 'offline_sync',
+      is_synced: 1,
+    });
+    await backupPresensi();
+    await dbRun('DELETE FROM presensi');
+
+    const summary = await restorePresensiFromBackup();
+
+    expect(summary).toMatchObject({ fileName: 'backup-2026-01-09-07-05-03.dat', inserted: 1, duplicates: 0 });
+    const [row] = await allRows();
+    expect(row).toMatchObject({
+      iduser: '197001',
+      tanggal: '2026-01-05',
+      checktime: '07:30',
+      periode: '202601',
+      deptid: 15,
+      imei: 'device-test-0001',
+      create_date: '2026-01-05T00:30:00.000Z',
+      status_absen: 1,
+      lat: -6.2,
+      lng: 106.8,
+      is_synced: 1,
+      presence_mode: 'office',
+      approval_status: 1,
+      submission_mode: 'online',
+      qr_token: null,
+      verification_scope: null,
+      verification_status: null,
+      idempotency_key: null,
+      server_absen_handphone_id: null,
+    });
+  });
+
+  it('reads a file made by the openssl command, skips what the table refuses and keeps array order', async () => {
+    const records = [
+      {
+        iduser: '197001',
+        tanggal: '2026-01-05',
+        checktime: '16:00',
+        periode: '202601',
+        deptid: 15,
+        create_date: 'x',
+        status_absen: 2,
+        is_synced: 1,
+      },
+      { tanggal: '2026-01-05', checktime: '07:00', periode: '202601', create_date: 'x', status_absen: 1 },
+      { iduser: '197001', tanggal: '2026-01-05', checktime: '07:00', periode: '202601', create_date: 'x' },
+      {
+        iduser: '197001',
+        tanggal: '2026-01-05',
+        checktime: '07:00',
+        periode: '202601',
+        create_date: 'x',
+        status_absen: 1,
+        imei: { nested: true },
+      },
+      'bukan objek',
+      {
+        iduser: 197001,
+        tanggal: '2026-01-04',
+        checktime: '07:10',
+        periode: '202601',
+        deptid: '15',
+        create_date: 'y',
+        status_absen: '1',
+        is_synced: null,
+      },
+    ];
+    writeBackupFile('backup-2026-01-09-07-05-03.dat', opensslEncrypt(JSON.stringify(records), PASSPHRASE));
+
+    const summary = await restorePresensiFromBackup();
+
+    expect(summary).toMatchObject({ inserted: 2, refused: 4 });
+    const rows = await allRows();
+    expect(rows.map((r) => [r.iduser, r.checktime, r.deptid, r.status_absen, r.is_synced])).toEqual([
+      ['197001', '16:00', 15, 2, 1],
+      ['197001', '07:10', 15, 1, 0],
+    ]);
+  });
+
+  it('skips an element that matches a record already on the phone, and nothing else', async () => {
+    await addRow({ checktime: '07:30' });
+    await addRow({ checktime: '16:10', status_absen: 2 });
+    await addRow({ checktime: '07:30', deptid: null, iduser: '197003' });
+    await backupPresensi();
+    const variants: Partial<PresensiRow>[] = [
+      { iduser: '197002' },
+      { tanggal: '2026-01-06' },
+      { checktime: '07:30:00' },
+      { status_absen: 2 },
+      { deptid: 16 },
+      { deptid: null },
+    ];
+    await dbRun('DELETE FROM presensi WHERE checktime = ?', ['16:10']);
+    for (const v of variants) await addRow({ ...v, imei: 'another-phone', lat: 1, create_date: 'z' });
+    // imei, position and creation time do not count: these match the first and third rows of the backup
+    await dbRun("UPDATE presensi SET imei = 'x', lat = 0, create_date = 'changed', is_synced = 1 WHERE id IN (1, 3)");
+
+    const first = await restorePresensiFromBackup();
+    expect(first).toMatchObject({ inserted: 1, duplicates: 2 });
+    const afterFirst = await allRows();
+    expect(afterFirst.at(-1)).toMatchObject({ checktime: '16:10', status_absen: 2 });
+
+    phone.platform.clock.advance(5000);
+    const second = await restorePresensiFromBackup();
+    expect(second).toMatchObject({ inserted: 0, duplicates: 3 });
+    expect(await allRows()).toHaveLength(afterFirst.length);
+  });
+
+  it('reads the newest backup by name and ignores other entries', async () => {
+    const make = async (checktime: string) =>
+      encryptText(
+        JSON.stringify([
+          { iduser: '1', tanggal: '2026-01-01', checktime, periode: '202601', create_date: 'x', status_absen: 1 },
+        ]),
+      );
+    writeBackupFile('backup-2025-12-31-23-59-59.dat', await make('23:59'));
+    writeBackupFile('backup-2026-01-01-00-00-00.dat', await make('00:00'));
+    writeBackupFile('backup-2099-01-01-00-00-00.DAT', 'bukan file cadangan');
+    writeBackupFile('backup-2099-01-01-00-00-00.dat.bak', 'bukan file cadangan');
+    mkdirSync(join(backupDir(), 'x.dat'));
+    mkdirSync(join(backupDir(), 'zzz.dat'));
+
+    await restorePresensiFromBackup();
+
+    expect((await allRows()).map((r) => r.checktime)).toEqual(['00:00']);
+  });
+
+  it('fails clearly without a backup file', async () => {
+    expect(await failureOf(restorePresensiFromBackup())).toBe(NO_BACKUP_MESSAGE);
+    writeBackupFile('catatan.txt', 'x');
+    expect(await failureOf(restorePresensiFromBackup())).toBe(NO_BACKUP_MESSAGE);
+  });
+
+  it.each([
+    [
+      'another passphrase',
+      async () => encryptText('[{"iduser":"1"}]', { passphrase: 'kata-sandi-lain-123' }),
+      UNREADABLE_BACKUP_MESSAGE,
+    ],
+    ['a damaged file', async () => (await encryptText('[]')).slice(0, -6), UNREADABLE_BACKUP_MESSAGE],
+    ['text that is not JSON', async () => encryptText('[{"iduser":'), /^Isi file backup tidak valid: /],
+    ['a JSON object', async () => encryptText('{"iduser":"197001","tanggal":"2026-01-05"}'), NOT_A_RECORD_LIST_MESSAGE],
+    ['a JSON number', async () => encryptText('42'), NOT_A_RECORD_LIST_MESSAGE],
+  ])('fails on %s and inserts nothing', async (_, content, expected) => {
+    await addRow({});
+    writeBackupFile('backup-2026-01-09-07-05-03.dat', await content());
+    const message = await failureOf(restorePresensiFromBackup());
+    if (typeof expected === 'string') expect(message).toBe(expected);
+    else expect(message).toMatch(expected);
+    expect(message).not.toContain(PASSPHRASE);
+    expect(await allRows()).toHaveLength(1);
+  });
+
+  it('restores an empty list without inserting anything', async () => {
+    await backupPresensi();
+    expect(await restorePresensiFromBackup()).toMatchObject({ inserted: 0, duplicates: 0, refused: 0 });
+    expect(await allRows()).toEqual([]);
+  });
+
+  it('raises a failure that is not a refused row, keeping the rows written before it', async () => {
+    const records = Array.from({ length: 3 }, (_, i) => ({
+      iduser: '1',
+      tanggal: '2026-01-01',
+      checktime: `07:0${i}`,
+      periode: '202601',
+      create_date: 'x',
+      status_absen: 1,
+    }));
+    writeBackupFile('backup-2026-01-09-07-05-03.dat', await encryptText(JSON.stringify(records)));
+    // the second insert fails the way a full disk would: a database failure, not a refused row
+    await closeDatabase();
+    const realSql = phone.platform.sql;
+    let inserts = 0;
+    installPlatform({
+      ...phone.platform,
+      sql: {
+        async open(name) {
+          const connection = await realSql.open(name);
+          return {
+            select: (sql, params) => connection.select(sql, params),
+            close: () => connection.close(),
+            async run(sql, params) {
+              if (sql.startsWith('INSERT INTO presensi') && ++inserts === 2)
+                throw new Error('database or disk is full');
+              return connection.run(sql, params);
+            },
+          };
+        },
+      },
+    });
+    await initDatabase();
+    expect(await failureOf(restorePresensiFromBackup())).toBe('database or disk is full');
+    expect((await allRows()).map((r) => r.checktime)).toEqual(['07:00']);
+  });
+});
