@@ -115,33 +115,61 @@ export async function decryptText(encryptedText: string, options: EncryptionOpti
   }
 }
 
-// Chunks are a multiple of 3 bytes, so their Base64 texts join without padding in between.
-const ENCODE_CHUNK = 3 * 8 * 1024;
-// A multiple of 4 characters decodes on its own.
-const DECODE_CHUNK = 4 * 16 * 1024;
+const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+const ENCODE = new TextEncoder().encode(ALPHABET);
+const DECODE = new Int16Array(128).fill(-1);
+for (let i = 0; i < ALPHABET.length; i++) DECODE[ALPHABET.charCodeAt(i)] = i;
+const PAD = 61; // "="
 
+// By table rather than btoa/atob: a backup with photos runs to tens of megabytes, where those are many times slower.
 export function bytesToBase64(bytes: Uint8Array): string {
-  const parts: string[] = [];
-  for (let start = 0; start < bytes.length; start += ENCODE_CHUNK) {
-    const chunk = bytes.subarray(start, start + ENCODE_CHUNK);
-    parts.push(btoa(String.fromCharCode(...chunk)));
+  const out = new Uint8Array(Math.ceil(bytes.length / 3) * 4);
+  const whole = bytes.length - (bytes.length % 3);
+  let o = 0;
+  for (let i = 0; i < whole; i += 3) {
+    const n = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
+    out[o++] = ENCODE[n >>> 18];
+    out[o++] = ENCODE[(n >>> 12) & 63];
+    out[o++] = ENCODE[(n >>> 6) & 63];
+    out[o++] = ENCODE[n & 63];
   }
-  return parts.join('');
+  if (whole < bytes.length) {
+    const second = whole + 1 < bytes.length;
+    const n = (bytes[whole] << 16) | (second ? bytes[whole + 1] << 8 : 0);
+    out[o++] = ENCODE[n >>> 18];
+    out[o++] = ENCODE[(n >>> 12) & 63];
+    out[o++] = second ? ENCODE[(n >>> 6) & 63] : PAD;
+    out[o++] = PAD;
+  }
+  return new TextDecoder().decode(out);
 }
 
 /** Standard Base64, padding required; line breaks and other white space are ignored. */
 export function base64ToBytes(text: string): Uint8Array<ArrayBuffer> {
   const compact = /\s/.test(text) ? text.replace(/\s+/g, '') : text;
-  if (compact.length % 4 !== 0 || !/^[A-Za-z0-9+/]*={0,2}$/.test(compact)) {
-    throw new Error('Invalid Base64 text');
-  }
+  const length = compact.length;
+  if (length % 4 !== 0) throw new Error('Invalid Base64 text');
   const padding = compact.endsWith('==') ? 2 : compact.endsWith('=') ? 1 : 0;
-  const out = new Uint8Array((compact.length / 4) * 3 - padding);
-  let offset = 0;
-  for (let start = 0; start < compact.length; start += DECODE_CHUNK) {
-    const binary = atob(compact.slice(start, start + DECODE_CHUNK));
-    for (let i = 0; i < binary.length; i++) out[offset + i] = binary.charCodeAt(i);
-    offset += binary.length;
+  const out = new Uint8Array((length / 4) * 3 - padding);
+  const digit = (i: number): number => {
+    const code = compact.charCodeAt(i);
+    const value = code < 128 ? DECODE[code] : -1;
+    if (value < 0) throw new Error('Invalid Base64 text');
+    return value;
+  };
+  let o = 0;
+  const lastQuad = length - 4;
+  for (let i = 0; i < length; i += 4) {
+    if (i === lastQuad && padding > 0) {
+      const n = (digit(i) << 18) | (digit(i + 1) << 12) | (padding === 1 ? digit(i + 2) << 6 : 0);
+      out[o++] = n >>> 16;
+      if (padding === 1) out[o++] = (n >>> 8) & 255;
+      break;
+    }
+    const n = (digit(i) << 18) | (digit(i + 1) << 12) | (digit(i + 2) << 6) | digit(i + 3);
+    out[o++] = n >>> 16;
+    out[o++] = (n >>> 8) & 255;
+    out[o++] = n & 255;
   }
   return out;
 }

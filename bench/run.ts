@@ -1,0 +1,11 @@
+/* Every benchmark of the app, one after another: `npm run bench`. */
+import { spawnSync } from 'node:child_process';
+import { join } from 'node:path';
+
+const BENCHES = ['backupRestore.ts'];
+
+for (const file of BENCHES) {
+  console.log(`\n# ${file}`);
+  const run = spawnSync(process.execPath, ['--import', 'tsx', join(import.meta.dirname, file)], { stdio: 'inherit' });
+  if (run.status !== 0) process.exit(run.status ?? 1);
+}
