@@ -139,7 +139,7 @@ export function bytesToBase64(bytes: Uint8Array): string {
     out[o++] = ENCODE[n >>> 18];
     out[o++] = ENCODE[(n >>> 12) & 63];
     out[o++] = second ? ENCODE[(n >>> 6) & 63] : PAD;
-    out[o++] = PAD;
+    out[o] = PAD;
   }
   return new TextDecoder().decode(out);
 }
@@ -162,8 +162,8 @@ export function base64ToBytes(text: string): Uint8Array<ArrayBuffer> {
   for (let i = 0; i < length; i += 4) {
     if (i === lastQuad && padding > 0) {
       const n = (digit(i) << 18) | (digit(i + 1) << 12) | (padding === 1 ? digit(i + 2) << 6 : 0);
-      out[o++] = n >>> 16;
-      if (padding === 1) out[o++] = (n >>> 8) & 255;
+      out[o] = n >>> 16;
+      if (padding === 1) out[o + 1] = (n >>> 8) & 255;
       break;
     }
     const n = (digit(i) << 18) | (digit(i + 1) << 12) | (digit(i + 2) << 6) | digit(i + 3);
