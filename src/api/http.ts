@@ -1,0 +1,95 @@
+/**
+ * How the app talks to the presence server: a multipart form (or a bare GET) with `Accept: application/json`
+ * and a 10 s timeout. Never throws; the caller judges the answer with the rules of `responses.ts`.
+ */
+import { platform } from '../platform';
+import type { FormField } from '../platform/http';
+import { checkApiBaseUrl } from '../app/config';
+import { API_TIMEOUT_MS, apiBaseUrlProblem, apiUrl } from './apiConfig';
+import { asString, parseResponseContent } from './responses';
+
+/** Form fields in the order the exchange sends them; values pass through `asString`. */
+export type FormFields = readonly (readonly [name: string, value: unknown])[] | Readonly<Record<string, unknown>>;
+
+export type ServerExchange =
+  | {
+      /** The server answered with some status. */
+      answered: true;
+      endpoint: string;
+      status: number;
+      /** The body read by `parseResponseContent`. */
+      body: unknown;
+      /** The body as it came. */
+      text: string;
+    }
+  | {
+      /** No answer: timeout, refused connection, no route, or a base URL that may not be used. */
+      answered: false;
+      endpoint: string;
+      status: 0;
+      /** The failure's own text; may be empty. */
+      errorMessage: string;
+    };
+
+export interface ExchangeOptions {
+  timeoutMs?: number;
+  headers?: Record<string, string>;
+}
+
+export function toFormFields(fields: FormFields): FormField[] {
+  const entries = Array.isArray(fields)
+    ? (fields as readonly (readonly [string, unknown])[])
+    : Object.entries(fields as Readonly<Record<string, unknown>>);
+  return entries.map(([name, value]) => [name, asString(value)] as const);
+}
+
+/** POSTs a form to a path of the presence server. */
+export async function postForm(path: string, fields: FormFields, options: ExchangeOptions = {}): Promise<ServerExchange> {
+  const refused = apiBaseUrlProblem();
+  if (refused !== null) return { answered: false, endpoint: apiUrl(path), status: 0, errorMessage: refused };
+  return exchange('POST', apiUrl(path), toFormFields(fields), options);
+}
+
+/** GETs a path of the presence server without a body. */
+export async function getPath(path: string, options: ExchangeOptions = {}): Promise<ServerExchange> {
+  const refused = apiBaseUrlProblem();
+  if (refused !== null) return { answered: false, endpoint: apiUrl(path), status: 0, errorMessage: refused };
+  return exchange('GET', apiUrl(path), undefined, options);
+}
+
+/**
+ * One request to a full URL; used by the reachability probe too. A URL that is not https:// (or plain http to a
+ * loopback host) is never called, so employee data does not travel in clear text.
+ */
+export async function exchange(
+  method: 'GET' | 'POST',
+  endpoint: string,
+  form: readonly FormField[] | undefined,
+  options: ExchangeOptions = {},
+): Promise<ServerExchange> {
+  const refused = checkApiBaseUrl(endpoint);
+  if (refused !== null) return { answered: false, endpoint, status: 0, errorMessage: refused };
+  try {
+    const response = await platform().http.request({
+      method,
+      url: endpoint,
+      headers: { Accept: 'application/json', ...options.headers },
+      form: method === 'POST' ? (form ?? []) : undefined,
+      timeoutMs: options.timeoutMs ?? API_TIMEOUT_MS,
+    });
+    return {
+      answered: true,
+      endpoint,
+      status: response.status,
+      body: parseResponseContent(response.body),
+      text: response.body,
+    };
+  } catch (error) {
+    return { answered: false, endpoint, status: 0, errorMessage: failureText(error) };
+  }
+}
+
+function failureText(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  return asString(error);
+}
