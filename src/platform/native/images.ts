@@ -1,0 +1,2 @@
+// The WebView's canvas encodes JPEG exactly as the browser's does.
+export { createWebImages as createNativeImages } from '../web/images';
