@@ -1,0 +1,140 @@
+import { dbSelect } from '../db/database';
+import type { PengaturanJadwalRow, PengaturanShiftDetailRow } from '../db/rows';
+import { addDays, buildScheduleDate, buildScheduleEndOfMinuteDate, formatDateOnly, parseDateOnly } from './dates';
+
+/** One schedule as stored in `pengaturan_jadwal` or `pengaturan_shift_detail`. */
+export interface ScheduleRow {
+  tanggal: string;
+  /** Arrival scan opens. */
+  jam_scan_masuk: string | null;
+  /** Arrival deadline. */
+  jam_scan_masuk_akhir: string | null;
+  /** Normal departure. */
+  jam_scan_pulang: string | null;
+  /** Last accepted departure. */
+  bts_akr_scn_pulang_normal: string | null;
+  lat: string | null;
+  lng: string | null;
+  radius: number | null;
+  deptid: number | null;
+  shift_id?: number | null;
+  shift_nama?: string | null;
+}
+
+/** The schedule chosen for a moment. */
+export interface ActiveSchedule {
+  /** The date the schedule belongs to (for a shift that began yesterday, yesterday). */
+  tanggal: string;
+  schedule: ScheduleRow;
+  isShift: boolean;
+  isPreviousDayActiveShift: boolean;
+}
+
+/** The moments of one shift, local date-times; null where the row has no readable time. */
+export interface ShiftWindow {
+  start: Date | null;
+  checkoutStart: Date | null;
+  /** Last accepted departure, at the last millisecond of its minute. */
+  end: Date | null;
+  checkoutIsNextDay: boolean;
+  checkoutEndIsNextDay: boolean;
+}
+
+type WindowTimes = Pick<ScheduleRow, 'tanggal' | 'jam_scan_masuk' | 'jam_scan_pulang' | 'bts_akr_scn_pulang_normal'>;
+
+/** The shift row of a date (of any user), restricted to one unit when given. */
+export async function getShiftScheduleForDate(
+  tanggal: string,
+  deptid?: number | null,
+): Promise<PengaturanShiftDetailRow | null> {
+  const rows =
+    deptid === undefined || deptid === null
+      ? await dbSelect<PengaturanShiftDetailRow>(
+          'SELECT * FROM pengaturan_shift_detail WHERE tanggal = ? ORDER BY rowid LIMIT 1',
+          [tanggal],
+        )
+      : await dbSelect<PengaturanShiftDetailRow>(
+          'SELECT * FROM pengaturan_shift_detail WHERE tanggal = ? AND deptid = ? ORDER BY rowid LIMIT 1',
+          [tanggal, deptid],
+        );
+  return rows[0] ?? null;
+}
+
+/** The regular schedule row of a date. */
+export async function getScheduleForDate(tanggal: string): Promise<PengaturanJadwalRow | null> {
+  const rows = await dbSelect<PengaturanJadwalRow>('SELECT * FROM pengaturan_jadwal WHERE tanggal = ? LIMIT 1', [
+    tanggal,
+  ]);
+  return rows[0] ?? null;
+}
+
+/**
+ * Start, departure and last departure of a shift on its date. A departure at or before the start belongs to
+ * the next day, and so does a last departure before the departure.
+ */
+export function buildShiftActiveWindow(row: WindowTimes): ShiftWindow {
+  const window: ShiftWindow = {
+    start: null,
+    checkoutStart: null,
+    end: null,
+    checkoutIsNextDay: false,
+    checkoutEndIsNextDay: false,
+  };
+  const day = parseDateOnly(row.tanggal);
+  if (!day) return window;
+  window.start = buildScheduleDate(day, row.jam_scan_masuk);
+  window.checkoutStart = buildScheduleDate(day, row.jam_scan_pulang);
+  window.end = buildScheduleEndOfMinuteDate(day, row.bts_akr_scn_pulang_normal);
+
+  if (window.start && window.checkoutStart && window.checkoutStart.getTime() <= window.start.getTime()) {
+    window.checkoutStart = addDays(window.checkoutStart, 1);
+    window.checkoutIsNextDay = true;
+  }
+  if (window.end && window.checkoutStart && window.end.getTime() < window.checkoutStart.getTime()) {
+    window.end = addDays(window.end, 1);
+    window.checkoutEndIsNextDay = true;
+  } else if (window.checkoutIsNextDay && window.end) {
+    window.checkoutEndIsNextDay = true;
+  }
+  return window;
+}
+
+/** The last accepted departure of a shift, or null when the row has none. */
+export function buildShiftCheckoutEnd(row: WindowTimes): Date | null {
+  return buildShiftActiveWindow(row).end;
+}
+
+/** Whether the moment lies inside the shift's window; a missing start or end leaves that side open. */
+export function isShiftStillActive(row: WindowTimes, moment: Date): boolean {
+  const { start, end } = buildShiftActiveWindow(row);
+  const t = moment.getTime();
+  return (!start || t >= start.getTime()) && (!end || t <= end.getTime());
+}
+
+/**
+ * The schedule the home screen shows at a moment: today's shift once it has opened, else yesterday's shift while
+ * it still runs, else today's shift yet to open, else today's regular schedule. A date with a shift row never
+ * shows the regular schedule.
+ */
+export async function resolveHomeActiveSchedule(moment: Date): Promise<ActiveSchedule | null> {
+  const today = formatDateOnly(moment);
+  const todayShift = await getShiftScheduleForDate(today);
+  if (todayShift) {
+    const { start } = buildShiftActiveWindow(todayShift);
+    if (!start || moment.getTime() >= start.getTime()) {
+      return { tanggal: today, schedule: todayShift, isShift: true, isPreviousDayActiveShift: false };
+    }
+  }
+
+  const yesterday = formatDateOnly(addDays(moment, -1));
+  const yesterdayShift = await getShiftScheduleForDate(yesterday);
+  if (yesterdayShift && isShiftStillActive(yesterdayShift, moment)) {
+    return { tanggal: yesterday, schedule: yesterdayShift, isShift: true, isPreviousDayActiveShift: true };
+  }
+
+  if (todayShift) return { tanggal: today, schedule: todayShift, isShift: true, isPreviousDayActiveShift: false };
+
+  const regular = await getScheduleForDate(today);
+  if (regular) return { tanggal: today, schedule: regular, isShift: false, isPreviousDayActiveShift: false };
+  return null;
+}
