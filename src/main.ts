@@ -1,0 +1,61 @@
+import { Capacitor } from '@capacitor/core';
+import { IonicVue } from '@ionic/vue';
+import { createApp } from 'vue';
+
+import '@ionic/vue/css/core.css';
+import '@ionic/vue/css/normalize.css';
+import '@ionic/vue/css/structure.css';
+import '@ionic/vue/css/typography.css';
+import '@ionic/vue/css/padding.css';
+import '@ionic/vue/css/flex-utils.css';
+import '@ionic/vue/css/display.css';
+import '@ionic/vue/css/text-alignment.css';
+import './ui/theme.css';
+
+import App from './App.vue';
+import { describeStartupFailure, installAppShell, startApp } from './app/app';
+import { installNavigator } from './app/navigation';
+import { installPlatform, type Platform } from './platform';
+import { createWebPlatform } from './platform/web';
+import { createWebCamera } from './platform/web/camera';
+import { createWebImages } from './platform/web/images';
+import { ionicCaptureView } from './ui/camera/ionicCaptureView';
+import { createIonicAppShell, isStarted } from './ui/ionicAppShell';
+import { createIonicNavigator } from './ui/ionicNavigator';
+import { createAppRouter } from './ui/router';
+
+type NativeModule = { createNativePlatform: (overrides?: Partial<Platform>) => Platform };
+
+/** The phone's adapters inside the Android app, the browser's everywhere else. */
+async function createPlatform(): Promise<Platform> {
+  // The camera view and the canvas run in the browser and in the Android WebView alike.
+  const shared: Partial<Platform> = { camera: createWebCamera(ionicCaptureView), images: createWebImages() };
+  if (!Capacitor.isNativePlatform()) return createWebPlatform(shared);
+  const native = import.meta.glob<NativeModule>('./platform/native/index.ts')['./platform/native/index.ts'];
+  if (!native) throw new Error('This build carries no native adapters.');
+  return (await native()).createNativePlatform(shared);
+}
+
+async function boot(): Promise<void> {
+  const router = createAppRouter(isStarted);
+  const app = createApp(App).use(IonicVue, { mode: 'md' }).use(router);
+  const navigator = createIonicNavigator(app, router);
+  const shell = createIonicAppShell(navigator);
+  installNavigator(navigator);
+  installAppShell(shell);
+  await router.isReady();
+  app.mount('#app');
+
+  try {
+    const p = await createPlatform();
+    installPlatform(p);
+    await p.settings.load();
+  } catch (error) {
+    shell.showStartupFailure(describeStartupFailure(error), () => window.location.reload());
+    return;
+  }
+  if (import.meta.env.MODE === 'e2e') (await import('./ui/testHooks')).installTestHooks();
+  await startApp();
+}
+
+void boot();

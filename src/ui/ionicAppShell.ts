@@ -1,0 +1,45 @@
+import { reactive, readonly } from 'vue';
+import type { AppShell, StartupFailure } from '../app/app';
+import type { Navigator } from '../app/navigation';
+
+interface StartupView {
+  state: 'starting' | 'failed' | 'ready';
+  failure: StartupFailure | null;
+  retrying: boolean;
+  retry: () => void;
+}
+
+const view = reactive<StartupView>({ state: 'starting', failure: null, retrying: false, retry: () => {} });
+
+/** What the start-up screen shows; App.vue renders the failure screen from it. */
+export const startupView = readonly(view);
+
+export function isStarted(): boolean {
+  return view.state === 'ready';
+}
+
+export function retryStartup(): void {
+  if (view.retrying) return;
+  view.retrying = true;
+  view.retry();
+}
+
+/**
+ * Start-up's screen: the first page as the root of the history, or a full-screen failure with "Coba lagi".
+ */
+export function createIonicAppShell(navigator: Navigator): AppShell {
+  return {
+    async showFirstPage(page) {
+      view.state = 'ready';
+      view.failure = null;
+      view.retrying = false;
+      await navigator.root(page);
+    },
+    showStartupFailure(failure, retry) {
+      view.state = 'failed';
+      view.failure = failure;
+      view.retrying = false;
+      view.retry = retry;
+    },
+  };
+}

@@ -1,0 +1,20 @@
+import type { Component } from 'vue';
+import type { PageName } from '../app/pages';
+
+export type PageLoader = () => Promise<Component | { default: Component }>;
+
+/**
+ * Where each page's component lives. Every page is loaded on first use, so the first screen waits only for
+ * itself. A page not listed yet is shown as a "not ready" placeholder.
+ */
+export const PAGE_COMPONENTS: Partial<Record<PageName, PageLoader>> = {
+  'login/login-page': () => import('../login/LoginPage.vue'),
+  'home/home-page': () => import('../home/HomePage.vue'),
+};
+
+export async function loadPageComponent(page: PageName): Promise<Component> {
+  const loader = PAGE_COMPONENTS[page];
+  if (!loader) throw new Error(`Page ${page} is not available yet`);
+  const loaded = await loader();
+  return 'default' in loaded ? (loaded.default as Component) : loaded;
+}

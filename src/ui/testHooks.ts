@@ -1,0 +1,64 @@
+import { setDeploymentConfig } from '../app/config';
+import { canGoBack, navigateBack, navigatePush, navigateRoot } from '../app/navigation';
+import type { RoutedPageName } from '../app/pages';
+import { closeDatabase, dbRun, dbSelect } from '../db/database';
+import { platform } from '../platform';
+import type { SqlRow, SqlValue } from '../platform/sql';
+import { runSqlBehaviour, type SqlBehaviourResult } from '../platform/sqlBehaviour';
+import { sharedSqlClient } from '../platform/web/sql';
+
+/** What the browser tests reach inside the page. Only the browser test build installs it. */
+export interface PresensiTestHooks {
+  runSqlBehaviour(): Promise<SqlBehaviourResult[]>;
+  dbRun(sql: string, params?: SqlValue[]): Promise<void>;
+  dbSelect(sql: string, params?: SqlValue[]): Promise<SqlRow[]>;
+  /** Closes the app's connection and puts these bytes in place of a database file. */
+  replaceDatabaseFile(name: string, bytes: number[]): Promise<void>;
+  readDatabaseFile(name: string): Promise<number[]>;
+  listDatabaseFiles(): Promise<string[]>;
+  deviceId(): Promise<string>;
+  canGoBack(): boolean;
+  navigate(how: 'push' | 'root' | 'back', page?: RoutedPageName): Promise<void>;
+}
+
+declare global {
+  interface Window {
+    __presensiTest?: PresensiTestHooks;
+  }
+}
+
+const BEHAVIOUR_FILE = 'sql-behaviour.db';
+/** Set by the test harness when the stand-in server could not get the port this build was made for. */
+const SERVER_OVERRIDE_KEY = 'presensi.e2e.apiBaseUrl';
+
+export function installTestHooks(): void {
+  const server = localStorage.getItem(SERVER_OVERRIDE_KEY);
+  if (server) setDeploymentConfig({ apiBaseUrl: server });
+  const client = sharedSqlClient();
+  window.__presensiTest = {
+    runSqlBehaviour: () =>
+      runSqlBehaviour(async () => {
+        await client.call({ op: 'deleteFile', name: BEHAVIOUR_FILE });
+        return platform().sql.open(BEHAVIOUR_FILE);
+      }),
+    dbRun: (sql, params = []) => dbRun(sql, params),
+    dbSelect: (sql, params = []) => dbSelect(sql, params),
+    async replaceDatabaseFile(name, bytes) {
+      await closeDatabase();
+      await client.call({ op: 'importFile', name, bytes: Uint8Array.from(bytes) });
+    },
+    async readDatabaseFile(name) {
+      return Array.from((await client.call({ op: 'exportFile', name })) as Uint8Array);
+    },
+    async listDatabaseFiles() {
+      return (await client.call({ op: 'listFiles' })) as string[];
+    },
+    deviceId: () => platform().device.getId(),
+    canGoBack: () => canGoBack(),
+    navigate(how, page) {
+      if (how === 'back') return navigateBack();
+      if (!page) throw new Error('A page is needed');
+      return how === 'push' ? navigatePush(page) : navigateRoot(page);
+    },
+  };
+}
