@@ -48,9 +48,9 @@ describe('verifyLocalPassword', () => {
   });
 
   it('refuses a key derived from the salt bytes instead of the salt text', async () => {
-    expect(await verifyLocalPassword('rahasia123', `pbkdf2$120000$0123456789abcdef0123456789abcdef$${RAW_SALT_KEY}`)).toBe(
-      false,
-    );
+    expect(
+      await verifyLocalPassword('rahasia123', `pbkdf2$120000$0123456789abcdef0123456789abcdef$${RAW_SALT_KEY}`),
+    ).toBe(false);
   });
 
   const good = KNOWN[1];

@@ -74,9 +74,21 @@ describe('picture sizes', () => {
 
   it('takes a camera picture inside 420 x 420 with the aspect kept', async () => {
     const still = await createTestJpeg(640, 480);
-    const picture = await pictureFromStill(still, { width: 420, height: 420, keepAspect: true, camera: 'default', quality: 58 });
+    const picture = await pictureFromStill(still, {
+      width: 420,
+      height: 420,
+      keepAspect: true,
+      camera: 'default',
+      quality: 58,
+    });
     expect([picture.width, picture.height]).toEqual([420, 315]);
-    const cropped = await pictureFromStill(still, { width: 300, height: 300, keepAspect: false, camera: 'front', quality: 58 });
+    const cropped = await pictureFromStill(still, {
+      width: 300,
+      height: 300,
+      keepAspect: false,
+      camera: 'front',
+      quality: 58,
+    });
     expect([cropped.width, cropped.height]).toEqual([300, 300]);
     // The centre square of the still is white and stays in the middle of the crop.
     expect(near(await pixel(cropped.base64, 150, 150), [255, 255, 255])).toBe(true);

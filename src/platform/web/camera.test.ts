@@ -78,7 +78,9 @@ describe('web camera', () => {
     ['TypeError', 'Gagal membuka kamera.'],
   ])('a %s opening the stream reads %j', async (name, text) => {
     expect(describeCameraError(domError(name))).toBe(text);
-    await expect(createWebCamera(cancellingView, media(domError(name)).source).takePicture(OPTIONS)).rejects.toThrow(text);
+    await expect(createWebCamera(cancellingView, media(domError(name)).source).takePicture(OPTIONS)).rejects.toThrow(
+      text,
+    );
   });
 });
 

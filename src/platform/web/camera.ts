@@ -96,7 +96,10 @@ function encode(frame: CapturedFrame, options: TakePictureOptions): Picture {
  * The camera through getUserMedia, the same in a browser and in the Android WebView (where the app's camera
  * permission answers the WebView's request). Pictures stay in memory; nothing reaches the gallery.
  */
-export function createWebCamera(view: CaptureView, media: () => MediaSource = () => navigator.mediaDevices): CameraPort {
+export function createWebCamera(
+  view: CaptureView,
+  media: () => MediaSource = () => navigator.mediaDevices,
+): CameraPort {
   return {
     async requestPermission() {
       const devices = media();
