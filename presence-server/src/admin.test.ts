@@ -109,7 +109,14 @@ describe('faults', () => {
     expect((await fetch(server.url + PING)).status).toBe(200);
     await expect(injectFault(server.url, { path: PING, kind: 'explode' as 'drop' })).rejects.toThrow(/422/);
     await expect(injectFault(server.url, { path: '/_admin/reset', kind: 'drop' })).rejects.toThrow(/422/);
-    await expect(injectFault(server.url, { path: PING, kind: 'status', status: 204 })).rejects.toThrow(/422/);
+    await expect(injectFault(server.url, { path: PING, kind: 'status', status: 99 })).rejects.toThrow(/422/);
+  });
+
+  it('answers a bodiless status with no body', async () => {
+    await injectFault(server.url, { path: PING, kind: 'status', status: 204 });
+    const res = await fetch(server.url + PING);
+    expect(res.status).toBe(204);
+    expect(await res.text()).toBe('');
   });
 });
 

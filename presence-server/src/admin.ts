@@ -53,9 +53,7 @@ function parseFault(body: Json): ActiveFault | string {
   if (typeof path !== 'string' || !path.startsWith('/') || path.startsWith('/_admin')) return 'path harus path API';
   if (typeof kind !== 'string' || !KINDS.includes(kind)) return `kind harus salah satu dari: ${KINDS.join(', ')}`;
   if (!intIn(count, 1, 10000)) return 'count harus bilangan bulat 1..10000';
-  if (status !== undefined && (!intIn(status, 200, 599) || [204, 205, 304].includes(status))) {
-    return 'status harus 200..599 dengan isi (bukan 204, 205, 304)';
-  }
+  if (status !== undefined && !intIn(status, 200, 599)) return 'status harus 200..599';
   if (delayMs !== undefined && !intIn(delayMs, 0, 600000)) return 'delayMs harus 0..600000';
   return { path, kind: kind as ActiveFault['kind'], count, status, delayMs, body: faultBody };
 }

@@ -56,6 +56,8 @@ export function createApp(ctx: ServerContext): Hono<AppEnv> {
     if (entry) entry.fault = fault.kind;
     switch (fault.kind) {
       case FaultKind.STATUS: {
+        // A probe may legitimately answer without a body.
+        if (fault.status === 204 || fault.status === 205 || fault.status === 304) return c.body(null, fault.status);
         const status = (fault.status ?? 500) as ContentfulStatusCode;
         if (typeof fault.body === 'string') return c.text(fault.body, status);
         return c.json(fault.body ?? { success: false, message: `Kesalahan server (simulasi HTTP ${status}).` }, status);
