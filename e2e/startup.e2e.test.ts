@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import type { RoutedPageName } from '../src/app/pages';
+import type { ModalPageName, RoutedPageName } from '../src/app/pages';
 import { launchPhone, screenshot, type Phone } from './harness/phone';
 
 const phones: Phone[] = [];
@@ -28,6 +28,10 @@ function hooks(page: Page) {
     canGoBack: () => page.evaluate(() => window.__presensiTest!.canGoBack()),
     navigate: (how: 'push' | 'root' | 'back', to?: RoutedPageName) =>
       page.evaluate(([h, p]) => window.__presensiTest!.navigate(h, p), [how, to] as const),
+    openModal: (to: ModalPageName, props?: Record<string, unknown>) =>
+      page.evaluate(([p, q]) => window.__presensiTest!.openModal(p, q), [to, props] as const),
+    closeModal: (result?: unknown) => page.evaluate((r) => window.__presensiTest!.closeModal(r), result),
+    modalResult: () => page.evaluate(() => window.__presensiTest!.modalResult()),
   };
 }
 
@@ -99,6 +103,39 @@ describe('start-up in the browser', () => {
     await nav.navigate('root', 'home/home-page');
     expect(await where()).toEqual(['/home', false]);
     await page.locator('ion-title', { hasText: 'Beranda' }).first().waitFor({ state: 'visible' });
+  });
+
+  it.each<[ModalPageName, 'full' | 'dialog']>([
+    ['home/presence-flow-modal-page', 'full'],
+    ['riwayat/riwayat-filter-modal-page', 'full'],
+    ['settings/detail-jadwal-filter-modal-page', 'dialog'],
+  ])('opens %s as a %s modal and hands its result back', async (modalPage, kind) => {
+    const phone = await newPhone();
+    const page = await phone.open();
+    const nav = hooks(page);
+
+    await nav.openModal(modalPage, { title: 'Pilih periode' });
+    const modal = page.locator('ion-modal.show-modal');
+    await modal.locator('.modal-probe', { hasText: 'Pilih periode' }).waitFor({ state: 'visible' });
+    await page.waitForTimeout(400);
+    const box = await modal.locator('.modal-wrapper').boundingBox();
+    if (kind === 'full') {
+      expect(box).toMatchObject({ x: 0, y: 0, width: 360, height: 740 });
+    } else {
+      expect(box!.width).toBeLessThan(360);
+      expect(box!.height).toBeLessThan(740 / 2);
+      await screenshot(page, 'modal-dialog');
+    }
+
+    await nav.closeModal({ bulan: 1, tahun: 2026 });
+    expect(await nav.modalResult()).toEqual({ bulan: 1, tahun: 2026 });
+    await expect.poll(() => page.locator('ion-modal').count()).toBe(0);
+    expect(new URL(page.url()).pathname).toBe('/login');
+
+    await nav.openModal(modalPage, { title: 'Lagi' });
+    await page.locator('ion-modal.show-modal .modal-probe').waitFor({ state: 'visible' });
+    await nav.closeModal();
+    expect(await nav.modalResult()).toBeUndefined();
   });
 
   it('passes the shared sql behaviour cases on sqlite-wasm', async () => {

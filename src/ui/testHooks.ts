@@ -1,11 +1,12 @@
 import { setDeploymentConfig } from '../app/config';
-import { canGoBack, navigateBack, navigatePush, navigateRoot } from '../app/navigation';
-import type { RoutedPageName } from '../app/pages';
+import { canGoBack, closeModal, navigateBack, navigatePush, navigateRoot, openModal } from '../app/navigation';
+import { PAGES, type ModalPageName, type RoutedPageName } from '../app/pages';
 import { closeDatabase, dbRun, dbSelect } from '../db/database';
 import { platform } from '../platform';
 import type { SqlRow, SqlValue } from '../platform/sql';
 import { runSqlBehaviour, type SqlBehaviourResult } from '../platform/sqlBehaviour';
 import { sharedSqlClient } from '../platform/web/sql';
+import { PAGE_COMPONENTS } from './pageComponents';
 
 /** What the browser tests reach inside the page. Only the browser test build installs it. */
 export interface PresensiTestHooks {
@@ -19,6 +20,11 @@ export interface PresensiTestHooks {
   deviceId(): Promise<string>;
   canGoBack(): boolean;
   navigate(how: 'push' | 'root' | 'back', page?: RoutedPageName): Promise<void>;
+  /** Opens a modal page; its result is kept for `modalResult`. */
+  openModal(page: ModalPageName, props?: Record<string, unknown>): Promise<void>;
+  closeModal(result?: unknown): Promise<void>;
+  /** Resolves with what the last modal handed back, once it has closed. */
+  modalResult(): Promise<unknown>;
 }
 
 declare global {
@@ -35,6 +41,10 @@ export function installTestHooks(): void {
   const server = localStorage.getItem(SERVER_OVERRIDE_KEY);
   if (server) setDeploymentConfig({ apiBaseUrl: server });
   const client = sharedSqlClient();
+  for (const page of Object.keys(PAGES) as (keyof typeof PAGES)[]) {
+    if (PAGES[page].presentation !== 'page') PAGE_COMPONENTS[page] ??= () => import('./ModalProbePage.vue');
+  }
+  let lastModal: Promise<unknown> = Promise.resolve(undefined);
   window.__presensiTest = {
     runSqlBehaviour: () =>
       runSqlBehaviour(async () => {
@@ -60,5 +70,11 @@ export function installTestHooks(): void {
       if (!page) throw new Error('A page is needed');
       return how === 'push' ? navigatePush(page) : navigateRoot(page);
     },
+    async openModal(page, props) {
+      lastModal = openModal(page, props);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    },
+    closeModal: (result) => closeModal(result),
+    modalResult: () => lastModal,
   };
 }
