@@ -1,0 +1,329 @@
+/**
+ * Registering this phone for an employee in three steps: find the number on the server, review what the server
+ * holds, choose a password. Each step's state lives for the whole run of the app, so going back shows what it held.
+ */
+import { reactive } from 'vue';
+import { checkUserRegistrationByImei, findEmployeeByNip, insertUserRegistration } from '../api/employeeApi';
+import { clearLoginSession } from '../app/auth';
+import { navigateBack, navigatePush, navigateRoot, takePageParams } from '../app/navigation';
+import { dbRun, dbSelect, inTransaction } from '../db/database';
+import { hashLocalPassword } from '../login/password';
+import { alert, confirm } from '../messages/alerts';
+import { platform } from '../platform';
+
+/** The employee handed from one registration step to the next. */
+export interface EmployeeHandOver {
+  nip: string;
+  nama: string;
+  jabatan: string;
+  nama_skpd: string;
+  deptid: number | null;
+  username: string;
+}
+
+const MIN_NIP_LENGTH = 6;
+const MIN_PASSWORD_LENGTH = 6;
+const SEARCH_STATUS = 'Masukkan NIK untuk mencari data pegawai.';
+const REVIEW_STATUS = 'Pastikan data pegawai sudah sesuai sebelum membuat akun.';
+const ACCOUNT_STATUS = 'Lengkapi kredensial untuk menyelesaikan registrasi.';
+
+/** A stop of a step, with the text the user sees. */
+class StepStop extends Error {}
+
+function textOf(error: unknown): string {
+  return error instanceof Error ? error.message : error === undefined || error === null ? '' : String(error);
+}
+
+function field(source: Record<string, unknown>, ...keys: string[]): string {
+  for (const key of keys) {
+    const value = source[key];
+    if (value !== undefined && value !== null && String(value) !== '') return String(value);
+  }
+  return '';
+}
+
+function unitText(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+/** The unit as a number; none for an empty text, zero or anything that is not a number. */
+function unitNumber(text: string): number | null {
+  if (text.trim() === '') return null;
+  const n = Number(text);
+  return Number.isFinite(n) && n !== 0 ? n : null;
+}
+
+function hasDetails(errors: unknown): boolean {
+  if (errors === undefined || errors === null || errors === '') return false;
+  if (Array.isArray(errors)) return errors.length > 0;
+  if (typeof errors === 'object') return Object.keys(errors).length > 0;
+  return true;
+}
+
+export function createSearchScreen() {
+  const state = reactive({
+    nip: '',
+    statusMessage: SEARCH_STATUS,
+    errorMessage: '',
+    isBusy: false,
+    canSearch: false,
+  });
+
+  function refresh(): void {
+    state.canSearch = !state.isBusy && state.nip.trim().length >= MIN_NIP_LENGTH;
+  }
+
+  function onLoaded(): void {
+    refresh();
+  }
+
+  function onTextChange(): void {
+    state.errorMessage = '';
+    refresh();
+  }
+
+  async function onFindNipTap(): Promise<void> {
+    if (state.isBusy) return;
+    state.isBusy = true;
+    refresh();
+    state.errorMessage = '';
+    state.statusMessage = 'Mencari data pegawai...';
+    try {
+      const nip = state.nip.trim();
+      if (nip === '') throw new StepStop('NIK wajib diisi.');
+      const found = await findEmployeeByNip(nip);
+      if (!found.success) throw new StepStop(found.message || 'Data pegawai tidak ditemukan.');
+      state.statusMessage = 'Data pegawai ditemukan. Membuka halaman review...';
+      await navigatePush('register/register-review-page', found.data);
+    } catch (error) {
+      const text = textOf(error) || 'Pencarian NIK gagal.';
+      state.errorMessage = text;
+      state.statusMessage = 'Pencarian gagal.';
+      await alert(text);
+    } finally {
+      state.isBusy = false;
+      refresh();
+    }
+  }
+
+  return { state, onLoaded, onTextChange, onFindNipTap, onBackTap: navigateBack };
+}
+
+export function createReviewScreen() {
+  const state = reactive({
+    nip: '',
+    nama: '',
+    jabatan: '',
+    namaSkpd: '',
+    deptId: '',
+    username: '',
+    statusMessage: REVIEW_STATUS,
+    errorMessage: '',
+    isBusy: false,
+    canContinue: false,
+  });
+
+  function refresh(): void {
+    state.canContinue = !state.isBusy && state.nip.trim() !== '';
+  }
+
+  function onLoaded(): void {
+    state.errorMessage = '';
+    state.statusMessage = REVIEW_STATUS;
+    const context = takePageParams<Record<string, unknown>>('register/register-review-page');
+    const source = context ?? {};
+    state.nip = field(source, 'nip', 'NIP');
+    state.nama = field(source, 'nama', 'name');
+    state.jabatan = field(source, 'jabatan');
+    state.namaSkpd = field(source, 'nama_skpd');
+    state.deptId = unitText(source.deptid);
+    state.username = field(source, 'username');
+    if (!context) state.errorMessage = 'Data pegawai tidak tersedia. Ulangi pencarian NIP.';
+    refresh();
+  }
+
+  async function onContinueTap(): Promise<void> {
+    if (!state.canContinue) {
+      state.errorMessage = 'Data pegawai belum lengkap. Ulangi pencarian NIP.';
+      return;
+    }
+    const employee: EmployeeHandOver = {
+      nip: state.nip,
+      nama: state.nama,
+      jabatan: state.jabatan,
+      nama_skpd: state.namaSkpd,
+      deptid: unitNumber(state.deptId),
+      username: state.username,
+    };
+    await navigatePush('register/create-akun-baru-page', employee);
+  }
+
+  return { state, onLoaded, onContinueTap, onBackTap: navigateBack };
+}
+
+/** The first rule the account form breaks, or null. */
+export function getRegistrationValidation(form: {
+  nip: string;
+  password: string;
+  confirmPassword: string;
+}): string | null {
+  if (form.nip.trim() === '') return 'Data pegawai belum lengkap. Kembali ke review pegawai.';
+  if (form.password.length < MIN_PASSWORD_LENGTH) return 'Password minimal 6 karakter.';
+  if (form.confirmPassword !== form.password) return 'Konfirmasi password tidak cocok.';
+  return null;
+}
+
+export function createAccountScreen() {
+  const state = reactive({
+    nip: '',
+    nama: '',
+    jabatan: '',
+    namaSkpd: '',
+    deptId: '',
+    username: '',
+    password: '',
+    confirmPassword: '',
+    showPassword: false,
+    showConfirmPassword: false,
+    statusMessage: ACCOUNT_STATUS,
+    errorMessage: '',
+    isBusy: false,
+    canRegister: false,
+  });
+
+  function refresh(): void {
+    state.canRegister = !state.isBusy && getRegistrationValidation(state) === null;
+  }
+
+  function onLoaded(): void {
+    state.password = '';
+    state.confirmPassword = '';
+    state.errorMessage = '';
+    state.statusMessage = ACCOUNT_STATUS;
+    const context = takePageParams<Record<string, unknown>>('register/create-akun-baru-page');
+    const source = context ?? {};
+    state.nip = field(source, 'nip', 'NIP');
+    state.nama = field(source, 'nama', 'name');
+    state.jabatan = field(source, 'jabatan', 'position');
+    state.namaSkpd = field(source, 'nama_skpd', 'namaSkpd', 'skpd');
+    state.deptId = unitText(source.deptid);
+    state.username = field(source, 'username');
+    if (!context) state.errorMessage = 'Data pegawai tidak tersedia. Kembali ke halaman review.';
+    refresh();
+  }
+
+  function onTextChange(): void {
+    state.errorMessage = '';
+    refresh();
+  }
+
+  function togglePasswordVisibility(): void {
+    state.showPassword = !state.showPassword;
+  }
+
+  function toggleConfirmPasswordVisibility(): void {
+    state.showConfirmPassword = !state.showConfirmPassword;
+  }
+
+  /** Every stop before the server write leaves the phone and the server as they were. */
+  async function register(): Promise<void> {
+    const nip = state.nip.trim();
+    const deviceId = await platform().device.getId();
+    const username = state.username.trim() || nip;
+    const password = state.password;
+    const previous = await dbSelect<{ id: string }>('SELECT id FROM users WHERE imei = ? OR id = ? OR nip = ?', [
+      deviceId,
+      nip,
+      nip,
+    ]);
+
+    const check = await checkUserRegistrationByImei(deviceId);
+    if (!check.success) throw new StepStop(check.message);
+    if (check.registered) throw new StepStop(check.message || 'Perangkat ini sudah terdaftar di server.');
+
+    if (previous.length > 0) {
+      const ids = previous.map((row) => row.id);
+      const [{ waiting }] = await dbSelect<{ waiting: number }>(
+        `SELECT COUNT(*) AS waiting FROM presensi WHERE is_synced = 0 AND iduser IN (${ids.map(() => '?').join(', ')})`,
+        ids,
+      );
+      if (waiting > 0) {
+        throw new StepStop(
+          `Akun sebelumnya memiliki ${waiting} presensi yang belum terkirim. Kirim data tersebut sebelum mengganti akun.`,
+        );
+      }
+      const replace = await confirm({
+        title: 'Ganti akun perangkat',
+        message:
+          'Perangkat belum terdaftar di server, tetapi akun sebelumnya masih tersimpan. Ganti dengan akun ini? Riwayat presensi tidak akan dihapus.',
+        okButtonText: 'Ganti akun',
+        cancelButtonText: 'Batal',
+      });
+      if (!replace) throw new StepStop('Penggantian akun dibatalkan.');
+    }
+
+    const inserted = await insertUserRegistration(nip, deviceId, password);
+    if (!inserted.success) {
+      const details = hasDetails(inserted.errors) ? ` ${JSON.stringify(inserted.errors)}` : '';
+      throw new StepStop(`${inserted.message}${details}`);
+    }
+
+    const hash = await hashLocalPassword(password);
+    await inTransaction(async () => {
+      if (previous.length > 0) {
+        await dbRun('DELETE FROM users WHERE imei = ? OR id = ? OR nip = ?', [deviceId, nip, nip]);
+      }
+      await dbRun(
+        `INSERT INTO users (id, username, password, nip, nama, jabatan, nama_skpd, deptid, imei)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        [nip, username, hash, nip, state.nama, state.jabatan, state.namaSkpd, unitNumber(state.deptId), deviceId],
+      );
+    });
+
+    await clearLoginSession();
+    await alert('Pendaftaran berhasil. Silakan login pertama kali dengan password.');
+    await navigateRoot('login/login-page');
+  }
+
+  async function onRegisterTap(): Promise<void> {
+    if (state.isBusy) return;
+    const invalid = getRegistrationValidation(state);
+    if (invalid !== null) {
+      state.errorMessage = invalid;
+      return;
+    }
+    state.isBusy = true;
+    refresh();
+    state.errorMessage = '';
+    try {
+      await register();
+    } catch (error) {
+      state.errorMessage = textOf(error) || 'Registrasi gagal.';
+    } finally {
+      state.isBusy = false;
+      refresh();
+    }
+  }
+
+  return {
+    state,
+    onLoaded,
+    onTextChange,
+    togglePasswordVisibility,
+    toggleConfirmPasswordVisibility,
+    onRegisterTap,
+    onBackTap: navigateBack,
+  };
+}
+
+export type SearchScreen = ReturnType<typeof createSearchScreen>;
+export type ReviewScreen = ReturnType<typeof createReviewScreen>;
+export type AccountScreen = ReturnType<typeof createAccountScreen>;
+
+let screens: { search: SearchScreen; review: ReviewScreen; account: AccountScreen } | undefined;
+
+/** The three steps of this run of the app; made on first use. */
+export function registrationScreens() {
+  screens ??= { search: createSearchScreen(), review: createReviewScreen(), account: createAccountScreen() };
+  return screens;
+}
