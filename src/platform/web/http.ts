@@ -11,10 +11,12 @@ const CONNECTION_CODES: Readonly<Record<string, 'ETIMEDOUT' | 'ECONNREFUSED' | '
   ENETUNREACH: 'EHOSTUNREACH',
 };
 
-const TEXTS = {
+/** The texts of the failures every adapter names, so the same words reach the user on every platform. */
+export const TRANSPORT_TEXTS = {
   ETIMEDOUT: (ms: number) => `ETIMEDOUT: server tidak menjawab dalam ${ms} ms`,
   ECONNREFUSED: () => 'ECONNREFUSED: server menolak koneksi',
   EHOSTUNREACH: () => 'EHOSTUNREACH: server tidak dapat dijangkau',
+  NETWORK: (detail: string) => `Network error: koneksi ke server gagal (${detail})`,
 };
 
 function causeCode(error: unknown): string | undefined {
@@ -26,16 +28,15 @@ function causeCode(error: unknown): string | undefined {
 }
 
 /**
- * A transport failure as an Error whose message names the cause, so the same words reach the user on every
- * platform. Browsers only say "Failed to fetch"; Node's fetch names the socket error in `cause.code`.
+ * A transport failure as an Error whose message names the cause. Browsers only say "Failed to fetch"; Node's fetch names the socket error in `cause.code`.
  */
 export function describeTransportError(error: unknown, timedOut: boolean, timeoutMs: number): Error {
-  if (timedOut) return new Error(TEXTS.ETIMEDOUT(timeoutMs));
+  if (timedOut) return new Error(TRANSPORT_TEXTS.ETIMEDOUT(timeoutMs));
   const code = causeCode(error);
   const known = code ? CONNECTION_CODES[code] : undefined;
-  if (known) return new Error(TEXTS[known](timeoutMs));
+  if (known) return new Error(TRANSPORT_TEXTS[known](timeoutMs));
   const detail = error instanceof Error ? error.message : String(error);
-  return new Error(`Network error: koneksi ke server gagal (${code ? `${code}, ` : ''}${detail})`);
+  return new Error(TRANSPORT_TEXTS.NETWORK(code ? `${code}, ${detail}` : detail));
 }
 
 /** fetch with a multipart FormData body (fields in order) and an AbortController timer over the whole exchange. */
