@@ -1,0 +1,323 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { FaultKind, injectFault, listRecords, listRequests, resetServer } from '../../presence-server/src/adminClient';
+import { setDeploymentConfig } from '../app/config';
+import { dbRun } from '../db/database';
+import {
+  DEPARTURE_WITHOUT_ARRIVAL_MESSAGE,
+  insertPresensi,
+  STABLE_CONNECTION_REQUIRED_MESSAGE,
+  syncPresenceByUser,
+  syncPresenceStateFromServer,
+  type PresenceDetails,
+} from './presenceApi';
+import {
+  createPresencePhone,
+  DEVICE,
+  EMPLOYEE,
+  localRows,
+  OFFICE,
+  QR_UNIT_12,
+  startServer,
+  storeRow,
+  UNIT,
+  type PresencePhone,
+  type TestServer,
+} from './presenceTestKit';
+
+const PATH = '/api/presensi/by-lokal';
+let server: TestServer;
+let phone: PresencePhone;
+
+beforeAll(async () => {
+  server = await startServer();
+});
+afterAll(async () => {
+  await server.close();
+});
+beforeEach(async () => {
+  await resetServer(server.url);
+  phone = await createPresencePhone(server.url);
+});
+afterEach(async () => {
+  await phone.dispose();
+});
+
+const OFFICE_DETAILS: PresenceDetails = {
+  qr_token: QR_UNIT_12,
+  qr_mode: 'kantor',
+  presence_mode: 'office',
+  submitted_accuracy_m: 12,
+  office_distance_m: 4.5,
+};
+
+const OUTSIDE_DETAILS: PresenceDetails = {
+  presence_mode: 'wfh',
+  verification_scope: 'wfh',
+  outside_reason: 'Menyusun laporan',
+  activity_note: 'Menyusun laporan',
+  assignment_reference: '0',
+  visit_location_name: 'Rumah',
+  visit_address: 'Jl. Merdeka 1',
+  submitted_accuracy_m: 8,
+  evidence_photo_path: `data:image/jpeg;base64,${'/9j/4AAQSkZJRg'.repeat(30)}`,
+};
+
+function arrive(quality = 'normal', details: PresenceDetails = OFFICE_DETAILS, requireImmediateSync = false) {
+  return insertPresensi(
+    EMPLOYEE,
+    '2026-01-05',
+    '07:45',
+    '202601',
+    UNIT,
+    DEVICE,
+    1,
+    OFFICE.lat,
+    OFFICE.lng,
+    quality,
+    details,
+    { requireImmediateSync },
+  );
+}
+
+const toasts = () => phone.platform.dialogs.shown.filter((d) => d.type === 'toast').map((d) => d.message);
+
+describe('insertPresensi online', () => {
+  it('stores an accepted office record as sent, with the server id and the key it sent', async () => {
+    const result = await arrive('excellent', OFFICE_DETAILS, true);
+
+    expect(result).toMatchObject({ success: true, isSynced: true, message: '✅ Presensi berhasil disimpan ke server' });
+    const [row] = await localRows();
+    const [record] = await listRecords(server.url, { userid: EMPLOYEE });
+    expect(row).toMatchObject({
+      is_synced: 1,
+      submission_mode: 'online',
+      server_absen_handphone_id: String(record.id),
+      idempotency_key: record.idempotency_key,
+      approval_status: 1,
+      verification_status: null,
+      create_date: '2026-01-05T01:00:00.000Z',
+      qr_token: QR_UNIT_12,
+      office_distance_m: 4.5,
+    });
+    expect(row.idempotency_key).toMatch(new RegExp(`^${DEVICE}:\\d+:[0-9a-z]{12}$`));
+    expect(toasts()).toEqual([]);
+  });
+
+  it("stores an accepted outside record with the server's verification code and review state", async () => {
+    const result = await arrive('normal', OUTSIDE_DETAILS);
+    expect(result).toMatchObject({ success: true, isSynced: true });
+    const [row] = await localRows();
+    expect(row).toMatchObject({ presence_mode: 'wfh', verification_status: 'pending', approval_status: 0 });
+    expect(row.verification_code).toMatch(/^LAP-20260105-/);
+  });
+
+  it('refuses a departure without an arrival of the same unit, before any request', async () => {
+    await storeRow({ deptid: 7, status_absen: 1 });
+    const result = await insertPresensi(
+      EMPLOYEE,
+      '2026-01-05',
+      '16:05',
+      '202601',
+      UNIT,
+      DEVICE,
+      2,
+      0,
+      0,
+      'excellent',
+      OFFICE_DETAILS,
+    );
+    expect(result).toEqual({ success: false, isSynced: false, message: DEPARTURE_WITHOUT_ARRIVAL_MESSAGE });
+    expect(phone.http.requests).toBe(0);
+    expect(await localRows()).toHaveLength(1);
+  });
+
+  it.each([
+    [
+      '422 naming the QR',
+      { status: 422, body: { message: 'QR token tidak sesuai dengan unit presensi.' } },
+      /^⚠️ QR token tidak sesuai dengan unit presensi\.\n\nPresensi ini mewajibkan validasi QR/,
+    ],
+    [
+      '422 with details under nip',
+      { status: 422, body: { message: 'Data pegawai tidak valid', errors: { nip: 'NIP belum terdaftar' } } },
+      /^⚠️ Data pegawai tidak valid\n\nDetail: nip: NIP belum terdaftar$/,
+    ],
+    [
+      '409',
+      { status: 409, body: { message: 'Presensi sudah tercatat dengan kunci lain.' } },
+      /^HTTP 409: Presensi sudah tercatat dengan kunci lain\.$/,
+    ],
+    ['403 without a text', { status: 403, body: '' }, /^HTTP 403: ❌ Gagal mengirim presensi ke server$/],
+  ])('stores nothing when the server refuses with %s', async (_, fault, expected) => {
+    await injectFault(server.url, { path: PATH, kind: FaultKind.STATUS, ...fault });
+    const result = await arrive('normal', OFFICE_DETAILS);
+    expect(result.success).toBe(false);
+    expect(result.message).toMatch(expected);
+    expect(await localRows()).toEqual([]);
+  });
+});
+
+describe('insertPresensi without a usable answer', () => {
+  const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+  // `settle` waits until the server has finished a request the phone gave up on.
+  const faults: [string, () => Promise<void>, () => Promise<void>][] = [
+    [
+      'a 503',
+      async () => void (await injectFault(server.url, { path: PATH, kind: FaultKind.STATUS, status: 503 })),
+      async () => {},
+    ],
+    [
+      'an answer later than the timeout',
+      async () => {
+        phone.http.timeoutMs = 200;
+        await injectFault(server.url, { path: PATH, kind: FaultKind.DELAY, delayMs: 1000 });
+      },
+      async () => void (await pause(1100)),
+    ],
+    [
+      'a refused connection',
+      async () => {
+        const closed = await startServer();
+        await closed.close();
+        setDeploymentConfig({ apiBaseUrl: closed.url });
+      },
+      async () => {},
+    ],
+    [
+      'a page that is not JSON',
+      async () => void (await injectFault(server.url, { path: PATH, kind: FaultKind.NON_JSON })),
+      async () => {},
+    ],
+  ];
+
+  it.each(faults)('after %s the record waits, and the next sending delivers it once', async (_, arrange, settle) => {
+    await arrange();
+    const result = await arrive('normal', OFFICE_DETAILS);
+
+    expect(result).toEqual({
+      success: true,
+      isSynced: false,
+      message: '📱 Presensi disimpan secara offline - menunggu sinkronisasi',
+    });
+    expect(toasts()).toEqual(['⚠️ Jaringan terputus, presensi disimpan secara offline']);
+    const [waiting] = await localRows();
+    expect(waiting).toMatchObject({ is_synced: 0, submission_mode: 'offline_sync', approval_status: 1 });
+
+    setDeploymentConfig({ apiBaseUrl: server.url });
+    phone.http.timeoutMs = undefined;
+    await settle();
+    expect(await syncPresenceByUser(EMPLOYEE)).toMatchObject({ success: true, total: 1, synced: 1 });
+
+    const records = await listRecords(server.url, { userid: EMPLOYEE });
+    expect(records).toHaveLength(1);
+    expect(records[0].idempotency_key).toBe(waiting.idempotency_key);
+    const [sent] = await localRows();
+    expect(sent).toMatchObject({ is_synced: 1, server_absen_handphone_id: String(records[0].id) });
+  });
+
+  it.each(faults)('after %s a record that must be sent at once is not kept', async (_, arrange, settle) => {
+    await arrange();
+    const result = await arrive('normal', OFFICE_DETAILS, true);
+    expect(result.success).toBe(false);
+    expect(result.message).not.toBe('');
+    expect(await localRows()).toEqual([]);
+    expect(toasts()).toEqual([]);
+    await settle();
+  });
+
+  it('a lost reply: the waiting record is sent again with the same key and the server keeps one', async () => {
+    await injectFault(server.url, { path: PATH, kind: FaultKind.STORE_THEN_DROP });
+    expect(await arrive('normal', OFFICE_DETAILS)).toMatchObject({ success: true, isSynced: false });
+    const [waiting] = await localRows();
+    expect(await listRecords(server.url, { userid: EMPLOYEE })).toHaveLength(1);
+
+    expect(await syncPresenceByUser(EMPLOYEE)).toMatchObject({ success: true, synced: 1 });
+
+    const requests = await listRequests(server.url, { path: PATH });
+    const keys = requests.map((r) => r.fields.find((f) => f.name === 'idempotency_key')?.value);
+    expect(keys).toEqual([waiting.idempotency_key, waiting.idempotency_key]);
+    const records = await listRecords(server.url, { userid: EMPLOYEE });
+    expect(records).toHaveLength(1);
+    expect(await localRows()).toMatchObject([{ is_synced: 1, server_absen_handphone_id: String(records[0].id) }]);
+  });
+
+  it('a lost reply of a record that had to be sent at once: the next merge brings the arrival back', async () => {
+    await injectFault(server.url, { path: PATH, kind: FaultKind.STORE_THEN_DROP });
+    expect(await arrive('normal', OFFICE_DETAILS, true)).toMatchObject({ success: false });
+    expect(await localRows()).toEqual([]);
+
+    const merge = await syncPresenceStateFromServer(EMPLOYEE, UNIT, DEVICE, '2026-01-05');
+
+    expect(merge).toMatchObject({ success: true, restored: 1, statusCode: 200 });
+    const [record] = await listRecords(server.url, { userid: EMPLOYEE });
+    expect(await localRows()).toMatchObject([
+      {
+        status_absen: 1,
+        checktime: '07:45',
+        is_synced: 1,
+        idempotency_key: record.idempotency_key,
+        server_absen_handphone_id: String(record.id),
+      },
+    ]);
+    // the day now holds its arrival, so a second scan is decided as a departure
+    const departure = await insertPresensi(
+      EMPLOYEE,
+      '2026-01-05',
+      '16:05',
+      '202601',
+      UNIT,
+      DEVICE,
+      2,
+      OFFICE.lat,
+      OFFICE.lng,
+      'normal',
+      OFFICE_DETAILS,
+      { requireImmediateSync: true },
+    );
+    expect(departure).toMatchObject({ success: true, isSynced: true });
+    expect((await listRecords(server.url, { userid: EMPLOYEE })).map((r) => r.status_absen)).toEqual([1, 2]);
+  });
+});
+
+describe('insertPresensi on a weak connection', () => {
+  it.each(['low', 'offline'])('grade %s stores the record waiting without a request', async (quality) => {
+    const result = await arrive(quality, { ...OUTSIDE_DETAILS });
+    expect(result).toEqual({ success: true, isSynced: false, message: '📱 Presensi disimpan secara offline' });
+    expect(toasts()).toEqual(['📱 Jaringan lemah, presensi disimpan secara offline']);
+    expect(phone.http.requests).toBe(0);
+    expect(await localRows()).toMatchObject([
+      {
+        is_synced: 0,
+        submission_mode: 'offline_sync',
+        verification_status: 'pending',
+        approval_status: 0,
+        presence_mode: 'wfh',
+      },
+    ]);
+  });
+
+  it.each(['low', 'offline'])('grade %s with immediate sending stores nothing', async (quality) => {
+    const result = await arrive(quality, OFFICE_DETAILS, true);
+    expect(result).toEqual({ success: false, isSynced: false, message: STABLE_CONNECTION_REQUIRED_MESSAGE });
+    expect(await localRows()).toEqual([]);
+  });
+
+  it('keeps the emergency marks of an office arrival taken without the office Wi-Fi', async () => {
+    await arrive('offline', {
+      ...OFFICE_DETAILS,
+      office_distance_m: null,
+      verification_status: 'pending_schedule_review',
+      approval_status: 0,
+    });
+    expect(await localRows()).toMatchObject([
+      { verification_status: 'pending_schedule_review', approval_status: 0, office_distance_m: null, is_synced: 0 },
+    ]);
+  });
+
+  it('reports a local database failure with its own text', async () => {
+    await dbRun('DROP TABLE presensi');
+    const result = await arrive('offline', OFFICE_DETAILS);
+    expect(result.success).toBe(false);
+    expect(result.message).toMatch(/^❌ Gagal menyimpan presensi: .*no such table/);
+  });
+});

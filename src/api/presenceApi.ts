@@ -1,0 +1,191 @@
+/**
+ * Attendance records and the presence server: the one way a new record enters the phone (`insertPresensi`), and
+ * the later sending and server-state merge re-exported from their own modules.
+ */
+import { dbSelect } from '../db/database';
+import { StatusAbsen, SubmissionMode, SyncState, VerificationStatus } from '../db/values';
+import { showToast } from '../messages/toast';
+import { platform } from '../platform';
+import type { SqlValue } from '../platform/sql';
+import { insertPresensiRow, type InsertColumn } from './presenceLocalRow';
+import {
+  asString,
+  createIdempotencyKey,
+  resolveLocalApprovalStatus,
+  resolveServerApprovalStatus,
+  resolveServerVerificationStatus,
+} from './responses';
+import {
+  answerData,
+  answerText,
+  isOfficePresenceMode,
+  sendPresenceToServer,
+  type PresenceDetails,
+  type PresenceSubmission,
+} from './presenceSubmission';
+
+export { EMERGENCY_SCHEDULE_REVIEW_STATUS } from './responses';
+export * from './presenceSubmission';
+export * from './presenceChecks';
+export * from './presenceSync';
+export * from './presenceState';
+export { insertPresensiRow } from './presenceLocalRow';
+
+export interface InsertPresensiOptions {
+  /** The record must reach the server now or not be kept at all. */
+  requireImmediateSync?: boolean;
+}
+
+export type InsertPresensiResult =
+  | { success: true; message: string; isSynced: boolean; data?: unknown }
+  | { success: false; message: string; isSynced: false; data?: unknown };
+
+export const DEPARTURE_WITHOUT_ARRIVAL_MESSAGE =
+  'Presensi pulang tidak dapat disimpan karena presensi masuk belum tercatat di perangkat ini.';
+export const STABLE_CONNECTION_REQUIRED_MESSAGE =
+  'Presensi ini memerlukan koneksi stabil karena QR harus divalidasi dan dikirim langsung ke server.';
+const MUST_SEND_NOW_MESSAGE = 'Presensi ini harus langsung terkirim ke server dan tidak bisa disimpan offline.';
+const REFUSED_FALLBACK = 'Presensi ditolak oleh server.';
+const WEAK_NETWORK_TOAST = '📱 Jaringan lemah, presensi disimpan secara offline';
+const LOST_NETWORK_TOAST = '⚠️ Jaringan terputus, presensi disimpan secara offline';
+const TOAST_MS = 4000;
+
+const detailText = (value: string | null | undefined): string | null => (value === undefined ? null : value);
+const detailNumber = (value: number | null | undefined): number | null =>
+  typeof value === 'number' && Number.isFinite(value) ? value : null;
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : asString(error);
+}
+
+/**
+ * Records one arrival or departure. Tries the server at once when the grade allows it, and stores the row as
+ * sent, or as waiting for a later sending. Never throws.
+ */
+export async function insertPresensi(
+  userId: string,
+  tanggal: string,
+  checktime: string,
+  periode: string,
+  deptId: number,
+  imei: string,
+  statusAbsen: number,
+  latitude: number | null,
+  longitude: number | null,
+  networkQuality: string = 'normal',
+  details: PresenceDetails = {},
+  options: InsertPresensiOptions = {},
+): Promise<InsertPresensiResult> {
+  const immediate = options.requireImmediateSync === true;
+  try {
+    if (statusAbsen === StatusAbsen.PULANG) {
+      const arrival = await dbSelect(
+        'SELECT 1 AS found FROM presensi WHERE iduser = ? AND tanggal = ? AND deptid = ? AND status_absen = ? LIMIT 1',
+        [asString(userId), tanggal, deptId, StatusAbsen.MASUK],
+      );
+      if (arrival.length === 0) return { success: false, message: DEPARTURE_WITHOUT_ARRIVAL_MESSAGE, isSynced: false };
+    }
+
+    const createDate = platform().clock.now().toISOString();
+    const key = asString(details.idempotency_key).trim() || createIdempotencyKey(imei);
+    const localApproval = resolveLocalApprovalStatus(details.presence_mode, details.qr_token);
+    const presenceMode = asString(details.presence_mode).trim() === '' ? 'office' : details.presence_mode!;
+
+    const common: Partial<Record<InsertColumn, SqlValue>> = {
+      iduser: asString(userId),
+      tanggal,
+      checktime,
+      periode,
+      deptid: deptId,
+      imei,
+      create_date: createDate,
+      status_absen: statusAbsen,
+      lat: detailNumber(latitude),
+      lng: detailNumber(longitude),
+      qr_token: detailText(details.qr_token),
+      qr_mode: detailText(details.qr_mode),
+      presence_mode: presenceMode,
+      verification_scope: detailText(details.verification_scope),
+      outside_reason: detailText(details.outside_reason),
+      activity_note: detailText(details.activity_note),
+      assignment_reference: detailText(details.assignment_reference),
+      assignment_title: detailText(details.assignment_title),
+      visit_location_name: detailText(details.visit_location_name),
+      visit_address: detailText(details.visit_address),
+      submitted_accuracy_m: detailNumber(details.submitted_accuracy_m),
+      office_distance_m: detailNumber(details.office_distance_m),
+      evidence_photo_path: detailText(details.evidence_photo_path),
+      idempotency_key: key,
+    };
+    const writeWaitingRow = () =>
+      insertPresensiRow({
+        ...common,
+        verification_code: null,
+        verification_status:
+          answerText(details.verification_status) ??
+          (isOfficePresenceMode(presenceMode) ? null : VerificationStatus.PENDING),
+        approval_status: detailNumber(details.approval_status) ?? localApproval,
+        server_absen_handphone_id: null,
+        submission_mode: SubmissionMode.OFFLINE_SYNC,
+        is_synced: SyncState.WAITING,
+      });
+
+    if (networkQuality !== 'normal' && networkQuality !== 'excellent') {
+      if (immediate) return { success: false, message: STABLE_CONNECTION_REQUIRED_MESSAGE, isSynced: false };
+      await showToast(WEAK_NETWORK_TOAST, TOAST_MS);
+      await writeWaitingRow();
+      return { success: true, message: '📱 Presensi disimpan secara offline', isSynced: false };
+    }
+
+    const submission: PresenceSubmission = {
+      userId: asString(userId),
+      tanggal,
+      checktime,
+      periode,
+      deptId,
+      imei,
+      createDate,
+      statusAbsen,
+      latitude,
+      longitude,
+      ...details,
+      idempotency_key: key,
+      submission_mode: SubmissionMode.ONLINE,
+    };
+    const sent = await sendPresenceToServer(submission);
+
+    let failure: string;
+    if (sent.success) {
+      const data = answerData(sent.data);
+      const lapangan = data.lapangan_verification;
+      try {
+        await insertPresensiRow({
+          ...common,
+          verification_code:
+            (typeof lapangan === 'object' && lapangan !== null
+              ? answerText((lapangan as Record<string, unknown>).verification_code)
+              : null) ?? answerText(data.verification_code),
+          verification_status: resolveServerVerificationStatus(sent.data) ?? null,
+          approval_status: resolveServerApprovalStatus(sent.data) ?? localApproval,
+          server_absen_handphone_id: answerText(data.absen_handphone_id),
+          submission_mode: SubmissionMode.ONLINE,
+          is_synced: SyncState.SENT,
+        });
+        return { success: true, message: '✅ Presensi berhasil disimpan ke server', isSynced: true, data: sent.data };
+      } catch (error) {
+        failure = errorText(error);
+      }
+    } else if (sent.statusCode !== undefined && sent.statusCode >= 400 && sent.statusCode <= 499) {
+      return { success: false, message: sent.message || REFUSED_FALLBACK, isSynced: false, data: sent.data };
+    } else {
+      failure = sent.message || 'Server error';
+    }
+
+    if (immediate) return { success: false, message: failure || MUST_SEND_NOW_MESSAGE, isSynced: false };
+    await showToast(LOST_NETWORK_TOAST, TOAST_MS);
+    await writeWaitingRow();
+    return { success: true, message: '📱 Presensi disimpan secara offline - menunggu sinkronisasi', isSynced: false };
+  } catch (error) {
+    return { success: false, message: `❌ Gagal menyimpan presensi: ${errorText(error)}`, isSynced: false };
+  }
+}

@@ -1,0 +1,268 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { FaultKind, injectFault, listRecords, listRequests, resetServer } from '../../presence-server/src/adminClient';
+import { getDatabase } from '../db/database';
+import { insertPresensi, syncPresenceByUser, syncPresenceStateFromServer } from './presenceApi';
+import {
+  createPresencePhone,
+  DEVICE,
+  EMPLOYEE,
+  localRows,
+  OFFICE,
+  QR_UNIT_12,
+  startServer,
+  storeRow,
+  UNIT,
+  type PresencePhone,
+  type TestServer,
+} from './presenceTestKit';
+
+const PATH = '/api/presensi/current-state';
+let server: TestServer;
+let phone: PresencePhone;
+
+beforeAll(async () => {
+  server = await startServer();
+});
+afterAll(async () => {
+  await server.close();
+});
+beforeEach(async () => {
+  await resetServer(server.url);
+  phone = await createPresencePhone(server.url);
+});
+afterEach(async () => {
+  await phone.dispose();
+});
+
+const merge = () => syncPresenceStateFromServer(EMPLOYEE, UNIT, DEVICE, '2026-01-05');
+
+/** The state answer with the given records, served once by the stand-in server. */
+async function serveRecords(records: unknown[], extra: Record<string, unknown> = {}): Promise<void> {
+  await injectFault(server.url, {
+    path: PATH,
+    kind: FaultKind.STATUS,
+    status: 200,
+    body: { success: true, data: { records }, ...extra },
+  });
+}
+
+const OFFICE_DETAILS = { qr_token: QR_UNIT_12, qr_mode: 'kantor', presence_mode: 'office' };
+const record = (status: number, checktime: string, phoneHttp = 'normal') =>
+  insertPresensi(
+    EMPLOYEE,
+    '2026-01-05',
+    checktime,
+    '202601',
+    UNIT,
+    DEVICE,
+    status,
+    OFFICE.lat,
+    OFFICE.lng,
+    phoneHttp,
+    OFFICE_DETAILS,
+  );
+
+describe('syncPresenceStateFromServer', () => {
+  it('adds a record the phone lacks as sent, with the server id, key and review state', async () => {
+    // the record reached the server from this phone before the app was reinstalled
+    await record(1, '07:45');
+    const [sent] = await localRows();
+    await phone.dispose();
+    phone = await createPresencePhone(server.url);
+
+    const result = await merge();
+
+    expect(result).toMatchObject({
+      success: true,
+      restored: 1,
+      statusCode: 200,
+      message: 'Status presensi server berhasil dimuat.',
+    });
+    const [request] = await listRequests(server.url, { path: PATH });
+    expect(request.fields.map((f) => [f.name, f.value])).toEqual([
+      ['userid', EMPLOYEE],
+      ['DeptID', '12'],
+      ['imei', DEVICE],
+      ['tanggal', '2026-01-05'],
+    ]);
+    expect(await localRows()).toMatchObject([
+      {
+        iduser: EMPLOYEE,
+        tanggal: '2026-01-05',
+        checktime: '07:45',
+        periode: '202601',
+        deptid: 12,
+        imei: DEVICE,
+        status_absen: 1,
+        lat: OFFICE.lat,
+        idempotency_key: sent.idempotency_key,
+        server_absen_handphone_id: sent.server_absen_handphone_id,
+        approval_status: 1,
+        verification_status: null,
+        submission_mode: 'online',
+        presence_mode: 'office',
+        is_synced: 1,
+      },
+    ]);
+    expect(await merge()).toMatchObject({ success: true, restored: 0 });
+    expect(await localRows()).toHaveLength(1);
+  });
+
+  it('reads the defaults and the loose review words of the server records', async () => {
+    await serveRecords([
+      { status_absen: 3, checktime: '09:00' },
+      { status_absen: '1', verification_status: ' Rejected ', absen_handphone_id: 42 },
+      {
+        status_absen: 2,
+        tanggal: '2026-01-04',
+        DeptID: '7',
+        checktime: '16:30:15',
+        approval_status: '0',
+        imei: 'old-phone',
+      },
+      'not a record',
+    ]);
+
+    expect(await merge()).toMatchObject({
+      success: true,
+      restored: 2,
+      message: 'Status presensi berhasil disinkronkan.',
+    });
+    expect(await localRows()).toMatchObject([
+      {
+        tanggal: '2026-01-05',
+        deptid: 12,
+        checktime: '00:00:00',
+        create_date: '2026-01-05 00:00:00',
+        periode: '202601',
+        imei: DEVICE,
+        verification_status: 'rejected',
+        approval_status: 2,
+        server_absen_handphone_id: '42',
+        idempotency_key: null,
+        submission_mode: 'online',
+        lat: null,
+      },
+      {
+        tanggal: '2026-01-04',
+        deptid: 7,
+        checktime: '16:30:15',
+        periode: '202601',
+        imei: 'old-phone',
+        approval_status: 0,
+      },
+    ]);
+  });
+
+  it("updates a sent local row from the server's review, and leaves a waiting one as it is", async () => {
+    const arrival = await storeRow({
+      is_synced: 1,
+      idempotency_key: 'k-in',
+      approval_status: 1,
+      server_absen_handphone_id: null,
+    });
+    const departure = await storeRow({
+      status_absen: 2,
+      checktime: '17:10',
+      create_date: '2026-01-05T10:10:00.000Z',
+      is_synced: 0,
+      idempotency_key: 'k-out-new',
+    });
+    const waitingBefore = (await localRows())[1];
+    await serveRecords([
+      {
+        status_absen: 1,
+        checktime: '07:44:59',
+        create_date: '2026-01-05T00:44:59.000Z',
+        verification_status: 'revised',
+        absen_handphone_id: '10',
+      },
+      {
+        status_absen: 2,
+        checktime: '16:05',
+        verification_status: 'approved',
+        absen_handphone_id: '11',
+        idempotency_key: 'k-out-old',
+      },
+    ]);
+
+    expect(await merge()).toMatchObject({ success: true, restored: 0 });
+
+    const [sent, waiting] = await localRows();
+    expect(sent).toMatchObject({
+      id: arrival,
+      checktime: '07:44:59',
+      create_date: '2026-01-05T00:44:59.000Z',
+      verification_status: 'revised',
+      approval_status: 2,
+      server_absen_handphone_id: '10',
+      idempotency_key: 'k-in',
+      is_synced: 1,
+    });
+    expect(waiting).toEqual(waitingBefore);
+    expect(waiting.id).toBe(departure);
+
+    // the local departure reaches the server with its own time
+    expect(await syncPresenceByUser(EMPLOYEE)).toMatchObject({ success: true, synced: 1 });
+    const [onServer] = await listRecords(server.url, { userid: EMPLOYEE });
+    expect(onServer).toMatchObject({ status_absen: 2, checktime: '17:10', idempotency_key: 'k-out-new' });
+  });
+
+  it('does not add a second row for a key the phone already holds', async () => {
+    await storeRow({ tanggal: '2026-01-05', deptid: 7, is_synced: 1, idempotency_key: 'k-1' });
+    await serveRecords([{ status_absen: 1, checktime: '07:45', idempotency_key: 'k-1' }]);
+    expect(await merge()).toMatchObject({ success: true, restored: 0 });
+    expect(await localRows()).toHaveLength(1);
+  });
+
+  it.each([
+    [
+      '404 from the server',
+      { kind: FaultKind.STATUS, status: 404, body: { message: 'Pegawai tidak terdaftar.' } },
+      404,
+      'Pegawai tidak terdaftar.',
+    ],
+    [
+      '500 without text',
+      { kind: FaultKind.STATUS, status: 500, body: {} },
+      500,
+      'Status presensi server gagal diambil.',
+    ],
+    [
+      'a page that is not JSON',
+      { kind: FaultKind.NON_JSON, status: 200 },
+      200,
+      'Status presensi server gagal diambil.',
+    ],
+  ])('fails with the status after %s', async (_, fault, statusCode, message) => {
+    await storeRow({ is_synced: 1 });
+    await injectFault(server.url, { path: PATH, ...fault });
+    expect(await merge()).toMatchObject({ success: false, restored: 0, statusCode, message });
+    expect(await localRows()).toHaveLength(1);
+  });
+
+  it('fails without a status when no answer comes', async () => {
+    await injectFault(server.url, { path: PATH, kind: FaultKind.DROP });
+    const result = await merge();
+    expect(result.success).toBe(false);
+    expect(result.statusCode).toBeUndefined();
+    expect(result.message).not.toBe('');
+  });
+
+  it('keeps the rows merged before a database failure and fails without a status', async () => {
+    await serveRecords([
+      { status_absen: 1, checktime: '07:45' },
+      { status_absen: 2, checktime: '16:05' },
+    ]);
+    let inserts = 0;
+    const connection = getDatabase();
+    const run = connection.run.bind(connection);
+    connection.run = async (sql, params) => {
+      if (sql.startsWith('INSERT INTO presensi') && ++inserts === 2) throw new Error('disk I/O error');
+      return run(sql, params);
+    };
+    const result = await merge();
+    expect(result).toEqual({ success: false, restored: 0, message: 'disk I/O error' });
+    expect(await localRows()).toMatchObject([{ status_absen: 1, is_synced: 1 }]);
+  });
+});

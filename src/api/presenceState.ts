@@ -1,0 +1,136 @@
+/** Copies the server's records of one employee, unit and date into the local table. */
+import { dbRun, dbSelect } from '../db/database';
+import type { PresensiRow } from '../db/rows';
+import { StatusAbsen, SubmissionMode, SyncState } from '../db/values';
+import { API_PATHS } from './apiConfig';
+import { postForm } from './http';
+import { asString, isJsonObject, parseOptionalNumber, resolveMergedApprovalStatus } from './responses';
+import { insertPresensiRow } from './presenceLocalRow';
+
+export type SyncPresenceStateResult =
+  | { success: true; restored: number; message: string; statusCode: number; data: unknown }
+  | { success: false; restored: 0; message: string; statusCode?: number; data?: unknown };
+
+const STATE_FALLBACK = 'Status presensi server gagal diambil.';
+const STATE_SUCCESS = 'Status presensi berhasil disinkronkan.';
+
+const textOr = (value: unknown, fallback: string): string => {
+  const text = asString(value);
+  return text.trim() === '' ? fallback : text;
+};
+const textOrNull = (value: unknown): string | null => (asString(value).trim() === '' ? null : asString(value));
+
+/** One server record with the defaults for what it leaves out. */
+function readServerRecord(record: Record<string, unknown>, tanggal: string, deptId: number, imei: string) {
+  const date = textOr(record.tanggal, tanggal);
+  const checktime = textOr(record.checktime, '00:00:00');
+  const word = asString(record.verification_status).trim().toLowerCase();
+  const unit = parseOptionalNumber(record.DeptID);
+  return {
+    tanggal: date,
+    deptid: unit ?? deptId,
+    checktime,
+    create_date: textOr(record.create_date, `${date} ${checktime}`),
+    verification_status: word === '' ? null : word,
+    approval_status: resolveMergedApprovalStatus(record.approval_status, word),
+    server_absen_handphone_id: textOrNull(record.absen_handphone_id),
+    periode: textOr(record.periode, date.slice(0, 7).replace('-', '')),
+    imei: textOr(record.imei, imei),
+    lat: parseOptionalNumber(record.lat) ?? null,
+    lng: parseOptionalNumber(record.lng) ?? null,
+    idempotency_key: textOrNull(record.idempotency_key),
+    submission_mode: textOr(record.submission_mode, SubmissionMode.ONLINE),
+  };
+}
+
+/**
+ * Merges the server's records: a matching local row that is already sent takes the server's time and review
+ * state; one still waiting is left as it is, so its own (possibly newer) time reaches the server at the next
+ * sending; a record the phone lacks is added as sent. Never throws; rows merged before a failure stay merged.
+ */
+export async function syncPresenceStateFromServer(
+  userId: string,
+  deptId: number,
+  imei: string,
+  tanggal: string,
+): Promise<SyncPresenceStateResult> {
+  try {
+    const exchange = await postForm(API_PATHS.presensiCurrentState, [
+      ['userid', userId],
+      ['DeptID', deptId],
+      ['imei', imei],
+      ['tanggal', tanggal],
+    ]);
+    if (!exchange.answered) return { success: false, restored: 0, message: exchange.errorMessage || STATE_FALLBACK };
+    const { status, body } = exchange;
+    const answerMessage = isJsonObject(body) ? textOrNull(body.message) : null;
+    if (status !== 200) {
+      return { success: false, restored: 0, message: answerMessage ?? STATE_FALLBACK, statusCode: status, data: body };
+    }
+    // Without a readable answer the phone cannot know what the server holds.
+    if (!isJsonObject(body))
+      return { success: false, restored: 0, message: STATE_FALLBACK, statusCode: status, data: body };
+
+    const data = isJsonObject(body.data) ? body.data : {};
+    const records = Array.isArray(data.records) ? data.records : [];
+    const id = asString(userId);
+    let restored = 0;
+    for (const item of records) {
+      if (!isJsonObject(item)) continue;
+      const statusAbsen = Number(asString(item.status_absen));
+      if (statusAbsen !== StatusAbsen.MASUK && statusAbsen !== StatusAbsen.PULANG) continue;
+      const record = readServerRecord(item, tanggal, deptId, imei);
+
+      const [local] = await dbSelect<Pick<PresensiRow, 'id' | 'is_synced'>>(
+        'SELECT id, is_synced FROM presensi WHERE iduser = ? AND tanggal = ? AND deptid = ? AND status_absen = ? ORDER BY id LIMIT 1',
+        [id, record.tanggal, record.deptid, statusAbsen],
+      );
+      if (local) {
+        if (Number(local.is_synced) !== SyncState.SENT) continue;
+        await dbRun(
+          `UPDATE presensi SET checktime = ?, create_date = ?, verification_status = ?, approval_status = ?,
+             server_absen_handphone_id = ?, is_synced = 1 WHERE id = ?`,
+          [
+            record.checktime,
+            record.create_date,
+            record.verification_status,
+            record.approval_status,
+            record.server_absen_handphone_id,
+            local.id,
+          ],
+        );
+        continue;
+      }
+      if (record.idempotency_key !== null) {
+        // The phone holds this very record under other details (its key is unique here too).
+        const sameKey = await dbSelect('SELECT 1 AS found FROM presensi WHERE idempotency_key = ?', [
+          record.idempotency_key,
+        ]);
+        if (sameKey.length > 0) continue;
+      }
+      await insertPresensiRow({
+        iduser: id,
+        tanggal: record.tanggal,
+        checktime: record.checktime,
+        periode: record.periode,
+        deptid: record.deptid,
+        imei: record.imei,
+        create_date: record.create_date,
+        status_absen: statusAbsen,
+        lat: record.lat,
+        lng: record.lng,
+        presence_mode: 'office',
+        verification_status: record.verification_status,
+        approval_status: record.approval_status,
+        server_absen_handphone_id: record.server_absen_handphone_id,
+        idempotency_key: record.idempotency_key,
+        submission_mode: record.submission_mode,
+        is_synced: SyncState.SENT,
+      });
+      restored++;
+    }
+    return { success: true, restored, message: answerMessage ?? STATE_SUCCESS, statusCode: status, data: body };
+  } catch (error) {
+    return { success: false, restored: 0, message: error instanceof Error ? error.message : asString(error) };
+  }
+}

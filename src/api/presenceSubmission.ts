@@ -1,0 +1,186 @@
+/**
+ * Sending one attendance record to the presence server: the form of the submission and the reading of its answer.
+ */
+import { OFFICE_MODE } from '../db/values';
+import type { PresensiRow } from '../db/rows';
+import { API_PATHS } from './apiConfig';
+import { postForm, type ServerExchange } from './http';
+import { asString, getErrorMessageFromResponse, isJsonObject, stringifyErrorDetails } from './responses';
+
+/** Optional fields a caller adds to the basic fields of a record. */
+export interface PresenceDetails {
+  qr_token?: string | null;
+  qr_mode?: string | null;
+  presence_mode?: string | null;
+  verification_scope?: string | null;
+  outside_reason?: string | null;
+  activity_note?: string | null;
+  assignment_reference?: string | null;
+  assignment_title?: string | null;
+  visit_location_name?: string | null;
+  visit_address?: string | null;
+  submitted_accuracy_m?: number | null;
+  office_distance_m?: number | null;
+  evidence_photo_path?: string | null;
+  verification_status?: string | null;
+  approval_status?: number | null;
+  idempotency_key?: string | null;
+}
+
+/** Names of the fields as `insertPresensi` assembles them; a stored row names them as its columns. */
+export interface CallStyleFields {
+  userId?: string | number | null;
+  deptId?: string | number | null;
+  createDate?: string | null;
+  statusAbsen?: number | string | null;
+  latitude?: number | string | null;
+  longitude?: number | string | null;
+}
+
+/** A record to submit: the fields assembled by `insertPresensi`, or a stored row of `presensi`. */
+export type PresenceSubmission = CallStyleFields & PresenceDetails & Partial<Omit<PresensiRow, keyof PresenceDetails>>;
+
+export type SendPresenceResult =
+  | { success: true; message: string; data: unknown; statusCode: number }
+  | { success: false; message: string; data?: unknown; statusCode?: number };
+
+export const SEND_SUCCESS_MESSAGE = '✅ Presensi berhasil dikirim ke server';
+export const OFFICE_QR_REQUIRED_MESSAGE =
+  '⚠️ Presensi KANTOR memerlukan validasi QR. Silakan perform presensi ulang dengan scan QR code.';
+export const UNSTABLE_NETWORK_MESSAGE = '⚠️ Jaringan tidak stabil atau server tidak dapat diakses';
+export const UNREADABLE_ANSWER_MESSAGE =
+  '⚠️ Jawaban server tidak dapat dibaca, presensi belum dianggap terkirim. Silakan coba kirim lagi.';
+const SEND_FALLBACK = '❌ Gagal mengirim presensi ke server';
+const VALIDATION_FALLBACK = 'Validasi data presensi gagal.';
+
+/** An office record is one whose presence mode is "office", empty or absent. */
+export function isOfficePresenceMode(mode: unknown): boolean {
+  const text = asString(mode).trim().toLowerCase();
+  return text === '' || text === OFFICE_MODE;
+}
+
+const DATA_URL = /^data:image\/([^;,]+);base64,/i;
+const BARE_BASE64 = /^[A-Za-z0-9+/=]+$/;
+
+/** How the evidence photo travels: inline as Base64 (with its type), or as the stored path text. */
+export function resolveEvidencePhotoRequest(evidence: unknown): readonly (readonly [string, string])[] {
+  const stored = asString(evidence);
+  const trimmed = stored.trim();
+  if (trimmed !== '') {
+    const dataUrl = DATA_URL.exec(trimmed);
+    if (dataUrl) {
+      return [
+        ['evidence_photo_base64', trimmed],
+        ['evidence_photo_ext', dataUrl[1].toLowerCase()],
+      ];
+    }
+    if (trimmed.length > 200 && BARE_BASE64.test(trimmed)) {
+      return [
+        ['evidence_photo_base64', trimmed],
+        ['evidence_photo_ext', 'jpg'],
+      ];
+    }
+  }
+  return [['evidence_photo_path', stored]];
+}
+
+const pick = (primary: unknown, fallback: unknown): unknown =>
+  primary === undefined || primary === null ? fallback : primary;
+
+/** The submission form, field by field in the order the server expects. */
+export function buildPresenceForm(record: PresenceSubmission): (readonly [string, unknown])[] {
+  const office = isOfficePresenceMode(record.presence_mode);
+  const presenceMode = asString(record.presence_mode).trim() === '' ? OFFICE_MODE : record.presence_mode;
+  const submissionMode = asString(record.submission_mode).trim() === '' ? 'online' : record.submission_mode;
+  return [
+    ['userid', pick(record.userId, record.iduser)],
+    ['tanggal', record.tanggal],
+    ['checktime', record.checktime],
+    ['periode', record.periode],
+    ['DeptID', pick(record.deptId, record.deptid)],
+    ['imei', record.imei],
+    ['idempotency_key', record.idempotency_key],
+    ['submission_mode', submissionMode],
+    ['create_date', pick(record.createDate, record.create_date)],
+    ['status_absen', pick(record.statusAbsen, record.status_absen)],
+    ['lat', pick(record.latitude, record.lat)],
+    ['lng', pick(record.longitude, record.lng)],
+    ['qr_token', office ? asString(record.qr_token).trim() : ''],
+    ['qr_mode', record.qr_mode],
+    ['presence_mode', presenceMode],
+    ['verification_scope', record.verification_scope],
+    ['outside_reason', record.outside_reason],
+    ['activity_note', record.activity_note],
+    ['assignment_reference', record.assignment_reference],
+    ['assignment_title', record.assignment_title],
+    ['visit_location_name', record.visit_location_name],
+    ['visit_address', record.visit_address],
+    ['submitted_accuracy_m', record.submitted_accuracy_m],
+    ['office_distance_m', record.office_distance_m],
+    ...resolveEvidencePhotoRequest(record.evidence_photo_path),
+  ];
+}
+
+function validationFailureText(body: unknown): string {
+  const answer = isJsonObject(body) ? body : {};
+  const m = asString(answer.message).trim() === '' ? VALIDATION_FALLBACK : asString(answer.message);
+  if (m.includes('QR') || m.includes('qr')) {
+    return (
+      `⚠️ ${m}\n\nPresensi ini mewajibkan validasi QR sebelum dapat disimpan ke server.\n` +
+      'Silakan lakukan presensi ulang dengan scan QR code.'
+    );
+  }
+  const source = answer.errors !== undefined && answer.errors !== null ? answer.errors : answer.data;
+  const details = stringifyErrorDetails(source);
+  return details === '' ? `⚠️ ${m}` : `⚠️ ${m}\n\nDetail: ${details}`;
+}
+
+const TRANSPORT_WORDS = ['ECONNREFUSED', 'ETIMEDOUT', 'EHOSTUNREACH', 'Network'];
+
+export function judgeSubmissionAnswer(exchange: ServerExchange): SendPresenceResult {
+  if (!exchange.answered) {
+    const text = exchange.errorMessage;
+    const message = TRANSPORT_WORDS.some((word) => text.includes(word))
+      ? UNSTABLE_NETWORK_MESSAGE
+      : `❌ Error: ${text}`;
+    return { success: false, message };
+  }
+  const { status, body } = exchange;
+  if (status === 200 || status === 201) {
+    // A page from a captive portal or a broken proxy is no confirmation: the record must stay waiting.
+    if (!isJsonObject(body))
+      return { success: false, message: UNREADABLE_ANSWER_MESSAGE, data: body, statusCode: status };
+    return { success: true, message: SEND_SUCCESS_MESSAGE, data: body, statusCode: status };
+  }
+  if (status === 422) return { success: false, message: validationFailureText(body), data: body, statusCode: status };
+  return {
+    success: false,
+    message: getErrorMessageFromResponse(status, body, SEND_FALLBACK),
+    data: body,
+    statusCode: status,
+  };
+}
+
+/** Sends one record; never throws. An office record without a QR token is not sent at all. */
+export async function sendPresenceToServer(record: PresenceSubmission): Promise<SendPresenceResult> {
+  try {
+    if (isOfficePresenceMode(record.presence_mode) && asString(record.qr_token).trim() === '') {
+      return { success: false, message: OFFICE_QR_REQUIRED_MESSAGE };
+    }
+    return judgeSubmissionAnswer(await postForm(API_PATHS.presensiByLokal, buildPresenceForm(record)));
+  } catch (error) {
+    return { success: false, message: `❌ Error: ${error instanceof Error ? error.message : asString(error)}` };
+  }
+}
+
+/** The answer's `data` object, or an empty one. */
+export function answerData(answer: unknown): Record<string, unknown> {
+  const data = isJsonObject(answer) ? answer.data : undefined;
+  return isJsonObject(data) ? data : {};
+}
+
+/** A text field of the answer's data, or null when it is empty. */
+export function answerText(value: unknown): string | null {
+  const text = asString(value);
+  return text.trim() === '' ? null : text;
+}

@@ -1,0 +1,136 @@
+/** Later sending of stored records: the waiting records of one employee, or one record by its id. */
+import { dbRun, dbSelect } from '../db/database';
+import { getUnsyncedPresence, updatePresenceSyncMetadata, updatePresenceSyncStatus } from '../db/presenceRows';
+import type { PresensiRow } from '../db/rows';
+import { ApprovalStatus, SyncState, VerificationStatus } from '../db/values';
+import {
+  asString,
+  createIdempotencyKey,
+  EMERGENCY_SCHEDULE_REVIEW_STATUS,
+  isJsonObject,
+  resolveLocalApprovalStatus,
+  resolveServerApprovalStatus,
+  resolveServerVerificationStatus,
+} from './responses';
+import { validateEmergencyScheduleBeforeSync, validatePresenceDataBeforeSync } from './presenceChecks';
+import { answerData, answerText, sendPresenceToServer } from './presenceSubmission';
+
+export type SyncPresenceByUserResult = {
+  success: boolean;
+  total: number;
+  synced: number;
+  failed: number;
+  message: string;
+};
+
+export type SyncPresenceRecordResult = { success: true; message: string } | { success: false; message: string };
+
+type StoredSendOutcome =
+  { sent: true; answer: unknown } | { sent: false; stage: 'schedule' | 'data' | 'send'; error: string };
+
+const MAX_LISTED_ERRORS = 3;
+
+/**
+ * A row that never had a key (a restored row, or one merged from the server without one) gets one before its
+ * first send and keeps it, so a resend after a lost reply is recognised by the server.
+ */
+async function ensureIdempotencyKey(row: PresensiRow): Promise<void> {
+  if (asString(row.idempotency_key).trim() !== '') return;
+  const key = createIdempotencyKey(row.imei);
+  await dbRun("UPDATE presensi SET idempotency_key = ? WHERE id = ? AND COALESCE(idempotency_key, '') = ''", [
+    key,
+    row.id,
+  ]);
+  const [stored] = await dbSelect<{ idempotency_key: string | null }>(
+    'SELECT idempotency_key FROM presensi WHERE id = ?',
+    [row.id],
+  );
+  row.idempotency_key = stored?.idempotency_key ?? key;
+}
+
+/** Checks, sends and marks one stored row. Database failures are raised. */
+async function sendStoredPresence(row: PresensiRow): Promise<StoredSendOutcome> {
+  const emergency = await validateEmergencyScheduleBeforeSync(row);
+  if (!emergency.valid) return { sent: false, stage: 'schedule', error: emergency.error };
+  const data = await validatePresenceDataBeforeSync(row);
+  if (!data.valid) return { sent: false, stage: 'data', error: data.error };
+
+  await ensureIdempotencyKey(row);
+  const result = await sendPresenceToServer(row);
+  if (!result.success) return { sent: false, stage: 'send', error: result.message };
+
+  const wasEmergency = row.verification_status === EMERGENCY_SCHEDULE_REVIEW_STATUS;
+  const answer = answerData(result.data);
+  const lapangan = isJsonObject(answer.lapangan_verification) ? answer.lapangan_verification : {};
+  await updatePresenceSyncStatus(row.id, SyncState.SENT);
+  await updatePresenceSyncMetadata(row.id, {
+    server_absen_handphone_id: answerText(answer.absen_handphone_id),
+    verification_code: answerText(lapangan.verification_code),
+    verification_status:
+      resolveServerVerificationStatus(result.data) ?? (wasEmergency ? VerificationStatus.SCHEDULE_VERIFIED : null),
+    approval_status:
+      resolveServerApprovalStatus(result.data) ??
+      (wasEmergency ? ApprovalStatus.APPROVED : resolveLocalApprovalStatus(row.presence_mode, row.qr_token)),
+  });
+  return { sent: true, answer: result.data };
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : asString(error);
+}
+
+function errorDetail(errors: readonly string[]): string {
+  if (errors.length === 0) return '';
+  const lines = errors.slice(0, MAX_LISTED_ERRORS);
+  if (errors.length > MAX_LISTED_ERRORS) lines.push(`... dan ${errors.length - MAX_LISTED_ERRORS} error lainnya`);
+  return `\n\nDetail error:\n${lines.join('\n')}`;
+}
+
+/** Sends every waiting record of one employee, one after the other. Never throws. */
+export async function syncPresenceByUser(userId: string | number): Promise<SyncPresenceByUserResult> {
+  try {
+    const id = asString(userId);
+    const rows = (await getUnsyncedPresence()).filter((row) => asString(row.iduser) === id);
+    if (rows.length === 0) {
+      return { success: true, total: 0, synced: 0, failed: 0, message: '✅ Semua data sudah tersinkron.' };
+    }
+    const errors: string[] = [];
+    let synced = 0;
+    for (const row of rows) {
+      const outcome = await sendStoredPresence(row);
+      if (outcome.sent) synced++;
+      else errors.push(`${asString(row.tanggal)} ${asString(row.checktime)}: ${outcome.error}`);
+    }
+    const total = rows.length;
+    if (errors.length === 0) {
+      return { success: true, total, synced, failed: 0, message: `✅ Presensi sudah disinkronkan. Total: ${total}` };
+    }
+    return {
+      success: false,
+      total,
+      synced,
+      failed: errors.length,
+      message:
+        `⚠️ Sinkronisasi selesai. Total: ${total} | Sukses: ${synced} | Gagal: ${errors.length}` + errorDetail(errors),
+    };
+  } catch (error) {
+    return { success: false, total: 0, synced: 0, failed: 0, message: `❌ Sinkronisasi gagal: ${errorText(error)}` };
+  }
+}
+
+/** Sends one stored record, waiting or not (an updated departure). Never throws. */
+export async function syncPresenceRecordById(id: number): Promise<SyncPresenceRecordResult> {
+  try {
+    const [row] = await dbSelect<PresensiRow>('SELECT * FROM presensi WHERE id = ?', [id]);
+    if (!row) return { success: false, message: 'Data presensi lokal tidak ditemukan.' };
+    const outcome = await sendStoredPresence(row);
+    if (!outcome.sent) {
+      const fallback = { schedule: 'Jadwal belum valid.', data: 'Data presensi tidak valid.', send: '' }[outcome.stage];
+      return { success: false, message: outcome.error || fallback };
+    }
+    const message = isJsonObject(outcome.answer) ? answerText(outcome.answer.message) : null;
+    return { success: true, message: message ?? 'Presensi pulang berhasil diperbarui sesuai jam terakhir.' };
+  } catch (error) {
+    return { success: false, message: errorText(error) };
+  }
+}

@@ -1,0 +1,93 @@
+/*
+ * Shared set-up of the attendance tests (Node only): a phone with real SQLite talking to the stand-in presence
+ * server over loopback, with an http port that tests can slow down, cut off or stop.
+ */
+import { createTestPhone, type TestPhone } from '../../test/platform';
+import { startTestServer } from '../../presence-server/src/testServer';
+import { setDeploymentConfig } from '../app/config';
+import { dbRun, dbSelect } from '../db/database';
+import type { PresensiRow } from '../db/rows';
+import type { HttpPort, HttpRequest, HttpResponse } from '../platform/http';
+import { createFetchHttp } from '../platform/node/http';
+import type { SqlValue } from '../platform/sql';
+
+export const EMPLOYEE = '198503122010011001';
+export const OTHER_EMPLOYEE = '199409082020122007';
+export const SHIFT_EMPLOYEE = '199205172019032004';
+export const UNIT = 12;
+export const QR_UNIT_12 = '12_100_a4:2b:b0:11:22:33;a4:2b:b0:11:22:34_kantor';
+/** The office of unit 12 in the demo organisation. */
+export const OFFICE = { lat: -6.91139, lng: 107.60931 };
+export const DEVICE = 'device-test-0001';
+
+/**
+ * The http port of the test phone. `timeoutMs` caps every request's timeout so that "no answer in time" takes
+ * milliseconds; `beforeRequest` and `afterResponse` may throw to play a transport failure or an app that stops.
+ */
+export class ControlledHttp implements HttpPort {
+  timeoutMs: number | undefined;
+  requests = 0;
+  beforeRequest: ((request: HttpRequest, n: number) => void | Promise<void>) | undefined;
+  afterResponse: ((request: HttpRequest, response: HttpResponse, n: number) => void | Promise<void>) | undefined;
+  private readonly real = createFetchHttp();
+
+  async request(request: HttpRequest): Promise<HttpResponse> {
+    const n = ++this.requests;
+    await this.beforeRequest?.(request, n);
+    const timeoutMs = this.timeoutMs === undefined ? request.timeoutMs : Math.min(this.timeoutMs, request.timeoutMs);
+    const response = await this.real.request({ ...request, timeoutMs });
+    await this.afterResponse?.(request, response, n);
+    return response;
+  }
+}
+
+export type TestServer = Awaited<ReturnType<typeof startTestServer>>;
+
+export async function startServer(options: Parameters<typeof startTestServer>[0] = {}): Promise<TestServer> {
+  return startTestServer({ now: () => new Date('2026-01-05T01:00:00.000Z'), ...options });
+}
+
+export interface PresencePhone extends TestPhone {
+  http: ControlledHttp;
+}
+
+/** A fresh phone on Monday 5 January 2026, 08:00 in Jakarta, pointed at `serverUrl`. */
+export async function createPresencePhone(serverUrl: string, clock = '2026-01-05T08:00:00'): Promise<PresencePhone> {
+  const http = new ControlledHttp();
+  const phone = await createTestPhone({ http, clock, deviceId: DEVICE });
+  setDeploymentConfig({ apiBaseUrl: serverUrl });
+  return { ...phone, http };
+}
+
+/** Writes a stored row directly, as an earlier run of the app (or a restore) would have left it. */
+export async function storeRow(values: Partial<PresensiRow>): Promise<number> {
+  const row: Partial<PresensiRow> = {
+    iduser: EMPLOYEE,
+    tanggal: '2026-01-05',
+    checktime: '07:45',
+    periode: '202601',
+    deptid: UNIT,
+    imei: DEVICE,
+    create_date: '2026-01-05T00:45:00.000Z',
+    status_absen: 1,
+    lat: OFFICE.lat,
+    lng: OFFICE.lng,
+    qr_token: QR_UNIT_12,
+    qr_mode: 'kantor',
+    presence_mode: 'office',
+    submission_mode: 'offline_sync',
+    is_synced: 0,
+    ...values,
+  };
+  const columns = Object.keys(row).filter((column) => row[column as keyof PresensiRow] !== undefined);
+  await dbRun(
+    `INSERT INTO presensi (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+    columns.map((column) => row[column as keyof PresensiRow]) as SqlValue[],
+  );
+  const [{ id }] = await dbSelect<{ id: number }>('SELECT MAX(id) AS id FROM presensi');
+  return id;
+}
+
+export function localRows(): Promise<PresensiRow[]> {
+  return dbSelect<PresensiRow>('SELECT * FROM presensi ORDER BY id');
+}
