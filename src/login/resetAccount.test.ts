@@ -1,0 +1,207 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { injectFault, listRegistrations, resetServer } from '../../presence-server/src/adminClient';
+import { EMPLOYEE, startTestServer } from '../../presence-server/src/testServer';
+import { createTestPhone, type TestPhone } from '../../test/platform';
+import { checkUserRegistrationByImei, insertUserRegistration } from '../api/employeeApi';
+import { setDeploymentConfig } from '../app/config';
+import { installNavigator, RecordingNavigator } from '../app/navigation';
+import { dbRun, dbSelect } from '../db/database';
+import type { UserRow } from '../db/rows';
+import { createLoginScreen } from './login';
+import { verifyLocalPassword } from './password';
+import { createResetAccountScreen, getResetValidation, RESET_STATUS_START } from './resetAccount';
+
+const DEVICE = 'hp-baru';
+const PASSWORD = 'lama-123';
+let server: Awaited<ReturnType<typeof startTestServer>>;
+let phone: TestPhone;
+let nav: RecordingNavigator;
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  phone = await createTestPhone({ deviceId: DEVICE, clock: new Date('2026-01-05T08:00:00.000Z') });
+  setDeploymentConfig({ apiBaseUrl: server.url });
+  await resetServer(server.url);
+  nav = new RecordingNavigator();
+  installNavigator(nav);
+  await nav.root('login/login-page');
+  await nav.push('login/reset-account-page');
+});
+afterEach(() => phone.dispose());
+
+const users = () => dbSelect<UserRow>('SELECT * FROM users ORDER BY rowid');
+const logs = () => dbSelect('SELECT user_id, username, imei, reset_at FROM account_reset_logs ORDER BY id');
+
+async function submit(nip: string, password: string) {
+  const screen = createResetAccountScreen();
+  screen.onLoaded();
+  screen.state.nip = nip;
+  screen.state.oldPassword = password;
+  screen.onTextChange();
+  await screen.onSubmitTap();
+  return screen;
+}
+
+describe('the reset form', () => {
+  it.each([
+    [{ nip: '12345', oldPassword: 'rahasia1' }, 'NIK minimal 6 digit.'],
+    [{ nip: ' 12345 ', oldPassword: 'rahasia1' }, 'NIK minimal 6 digit.'],
+    [{ nip: '123456', oldPassword: 'abc12' }, 'Password lama minimal 6 karakter.'],
+    [{ nip: '123456', oldPassword: ' abc1 ' }, null],
+  ])('%j gives %j', (form, expected) => {
+    expect(getResetValidation(form)).toBe(expected);
+  });
+
+  it('keeps the number, empties and masks the password on every opening', async () => {
+    const screen = createResetAccountScreen();
+    screen.state.nip = '123456';
+    screen.state.oldPassword = 'rahasia1';
+    screen.state.showPassword = true;
+    screen.onTextChange();
+    expect(screen.state.canSubmit).toBe(true);
+    screen.onLoaded();
+    expect(screen.state).toMatchObject({ nip: '123456', oldPassword: '', showPassword: false, canSubmit: false });
+  });
+
+  it('stops a short entry without asking the server', async () => {
+    const screen = await submit('12345', PASSWORD);
+    expect(screen.state.errorMessage).toBe('NIK minimal 6 digit.');
+    expect(phone.platform.dialogs.shown).toEqual([]);
+  });
+
+  it('goes back to the login screen', async () => {
+    await createResetAccountScreen().onBackTap();
+    expect(nav.history).toEqual(['login/login-page']);
+  });
+});
+
+describe('moving an account to this phone', () => {
+  beforeEach(async () => {
+    await insertUserRegistration(EMPLOYEE.regular, 'hp-lama', PASSWORD);
+  });
+
+  it('on a phone without an account stores one for this device with a hash of the typed password', async () => {
+    const screen = await submit(` ${EMPLOYEE.regular} `, PASSWORD);
+
+    expect(screen.state).toMatchObject({ errorMessage: '', isBusy: false });
+    const [row] = await users();
+    expect(row).toMatchObject({
+      id: EMPLOYEE.regular,
+      nip: EMPLOYEE.regular,
+      username: 'budi.santoso',
+      nama: 'Budi Santoso',
+      jabatan: 'Pranata Komputer Ahli Muda',
+      deptid: 12,
+      imei: DEVICE,
+    });
+    expect(await verifyLocalPassword(PASSWORD, row.password)).toBe(true);
+    expect(await logs()).toEqual([
+      { user_id: EMPLOYEE.regular, username: 'budi.santoso', imei: DEVICE, reset_at: '2026-01-05T08:00:00.000Z' },
+    ]);
+    expect(phone.platform.dialogs.shown).toEqual([
+      expect.objectContaining({ kind: 'success', message: 'Reset akun berhasil. Silakan login dengan password lama.' }),
+    ]);
+    expect(nav.history).toEqual(['login/login-page']);
+    expect((await checkUserRegistrationByImei(DEVICE)).registered).toBe(true);
+    expect((await checkUserRegistrationByImei('hp-lama')).registered).toBe(false);
+
+    const login = createLoginScreen();
+    await login.onPageLoaded();
+    login.state.password = PASSWORD;
+    await login.onLoginTap();
+    expect(login.state.errorMessage).toBe('');
+  });
+
+  it("replaces another employee's account on this device and keeps that employee's records", async () => {
+    await dbRun(
+      "INSERT INTO users (id, username, password, nip, imei) VALUES ('orang-lain', 'x', 'x', 'orang-lain', ?)",
+      [DEVICE],
+    );
+    await dbRun(
+      `INSERT INTO presensi (iduser, tanggal, checktime, periode, create_date, status_absen)
+       VALUES ('orang-lain', '2026-01-05', '07:30', '202601', '2026-01-05T00:30:00.000Z', 1)`,
+    );
+    await submit(EMPLOYEE.regular, PASSWORD);
+    expect((await users()).map((u) => [u.id, u.imei])).toEqual([[EMPLOYEE.regular, DEVICE]]);
+    expect(await dbSelect('SELECT iduser FROM presensi')).toEqual([{ iduser: 'orang-lain' }]);
+  });
+
+  it('updates the employee row of an old device in place', async () => {
+    await dbRun(
+      `INSERT INTO users (id, username, password, nip, nama, jabatan, nama_skpd, imei, deptid, foto)
+       VALUES (?, 'lama', 'x', ?, 'Nama Lama', 'Jabatan Lama', 'Unit Lama', 'hp-lama', 7, 'Zm90bw==')`,
+      [EMPLOYEE.regular, EMPLOYEE.regular],
+    );
+    await submit(EMPLOYEE.regular, PASSWORD);
+    const rows = await users();
+    expect(rows).toHaveLength(1);
+    expect(rows[0]).toMatchObject({
+      imei: DEVICE,
+      nama: 'Budi Santoso',
+      deptid: 12,
+      username: 'budi.santoso',
+      foto: 'Zm90bw==',
+    });
+    expect(await verifyLocalPassword(PASSWORD, rows[0].password)).toBe(true);
+  });
+
+  it('keeps the stored employee data when the employee look-up fails', async () => {
+    await dbRun(
+      `INSERT INTO users (id, username, password, nip, nama, jabatan, nama_skpd, imei, deptid)
+       VALUES (?, 'lama', 'x', ?, 'Nama Lama', 'Jabatan Lama', 'Unit Lama', 'hp-lama', 7)`,
+      [EMPLOYEE.regular, EMPLOYEE.regular],
+    );
+    await injectFault(server.url, { path: '/api/pegawai/by-nip', kind: 'status', status: 500 });
+    const screen = await submit(EMPLOYEE.regular, PASSWORD);
+    expect(screen.state.errorMessage).toBe('');
+    expect(await users()).toEqual([
+      expect.objectContaining({
+        nama: 'Nama Lama',
+        jabatan: 'Jabatan Lama',
+        nama_skpd: 'Unit Lama',
+        deptid: 7,
+        imei: DEVICE,
+      }),
+    ]);
+  });
+
+  it('adds one log row per reset', async () => {
+    await submit(EMPLOYEE.regular, PASSWORD);
+    await submit(EMPLOYEE.regular, PASSWORD);
+    expect(await logs()).toHaveLength(2);
+    expect(await users()).toHaveLength(1);
+  });
+
+  it.each([
+    ['a wrong password', EMPLOYEE.regular, 'salah-123', 'NIK atau password lama salah.'],
+    ['the password without its case', EMPLOYEE.regular, PASSWORD.toUpperCase(), 'NIK atau password lama salah.'],
+    ['an employee without account', EMPLOYEE.unit7, PASSWORD, 'Akun dengan NIP tersebut belum terdaftar.'],
+  ])('refuses %s with the server text and writes nothing', async (_label, nip, password, text) => {
+    const screen = await submit(nip, password);
+    expect(screen.state).toMatchObject({
+      errorMessage: text,
+      statusMessage: 'Proses reset akun gagal.',
+      isBusy: false,
+    });
+    expect(phone.platform.dialogs.shown).toEqual([
+      { type: 'styledAlert', kind: 'warning', title: 'Peringatan', message: text, buttonText: 'OK' },
+    ]);
+    expect(await users()).toEqual([]);
+    expect(await logs()).toEqual([]);
+    expect(await listRegistrations(server.url)).toEqual([expect.objectContaining({ imei: 'hp-lama' })]);
+    expect(nav.current).toBe('login/reset-account-page');
+
+    screen.state.oldPassword += 'x';
+    screen.onTextChange();
+    expect(screen.state).toMatchObject({ errorMessage: '', statusMessage: RESET_STATUS_START });
+  });
+
+  it('falls back to its own text when the server gives none', async () => {
+    await injectFault(server.url, { path: '/api/user/reset-device', kind: 'status', status: 403, body: {} });
+    const screen = await submit(EMPLOYEE.regular, PASSWORD);
+    expect(screen.state.errorMessage).toBe('Reset akun gagal. Periksa NIK dan password lama.');
+  });
+});

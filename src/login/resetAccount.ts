@@ -1,0 +1,187 @@
+/**
+ * Bringing an account to this phone: the server checks the number with the current password and moves the
+ * registration here; the phone then stores the account with that same password, hashed.
+ */
+import { reactive } from 'vue';
+import { findEmployeeByNip, resetUserDeviceRegistration, type EmployeeRecord } from '../api/employeeApi';
+import { isJsonObject } from '../api/responses';
+import { navigateBackOr, navigateRoot } from '../app/navigation';
+import { dbRun, dbSelect } from '../db/database';
+import { logAccountReset } from '../db/presenceRows';
+import type { UserRow } from '../db/rows';
+import { showSuccess, showWarning } from '../messages/alerts';
+import { platform } from '../platform';
+import { hashLocalPassword } from './password';
+
+export const RESET_STATUS_START = 'Reset akun digunakan saat pindah perangkat. Lupa password silakan hubungi admin.';
+const MIN_NIP_LENGTH = 6;
+const MIN_PASSWORD_LENGTH = 6;
+
+export interface ResetAccountState {
+  nip: string;
+  oldPassword: string;
+  showPassword: boolean;
+  statusMessage: string;
+  errorMessage: string;
+  isBusy: boolean;
+  canSubmit: boolean;
+}
+
+/** The first rule the form breaks, or null. */
+export function getResetValidation(form: { nip: string; oldPassword: string }): string | null {
+  if (form.nip.trim().length < MIN_NIP_LENGTH) return 'NIK minimal 6 digit.';
+  if (form.oldPassword.length < MIN_PASSWORD_LENGTH) return 'Password lama minimal 6 karakter.';
+  return null;
+}
+
+function text(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value).trim();
+}
+
+/** The first non-empty text. */
+function firstText(...values: unknown[]): string {
+  for (const value of values) if (text(value) !== '') return String(value);
+  return '';
+}
+
+/** Writes the account row of `accountId` for this device; other accounts of this device are removed. */
+async function storeAccount(
+  accountId: string,
+  username: string,
+  password: string,
+  deviceId: string,
+  employee: EmployeeRecord | undefined,
+): Promise<void> {
+  const [existing] = await dbSelect<UserRow>('SELECT * FROM users WHERE id = ? OR nip = ? ORDER BY rowid LIMIT 1', [
+    accountId,
+    accountId,
+  ]);
+  const keptId = existing?.id ?? accountId;
+  await dbRun('DELETE FROM users WHERE imei = ? AND id <> ?', [deviceId, keptId]);
+  const hash = await hashLocalPassword(password);
+  if (existing) {
+    await dbRun(
+      `UPDATE users SET username = ?, password = ?, nip = ?, nama = ?, jabatan = ?, nama_skpd = ?, deptid = ?, imei = ?
+       WHERE id = ?`,
+      [
+        username,
+        hash,
+        accountId,
+        firstText(employee?.nama, existing.nama),
+        firstText(employee?.jabatan, existing.jabatan),
+        firstText(employee?.nama_skpd, existing.nama_skpd),
+        employee?.deptid ?? existing.deptid ?? null,
+        deviceId,
+        existing.id,
+      ],
+    );
+    return;
+  }
+  await dbRun(
+    `INSERT INTO users (id, username, password, nip, nama, jabatan, nama_skpd, deptid, imei)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    [
+      accountId,
+      username,
+      hash,
+      accountId,
+      employee?.nama ?? '',
+      employee?.jabatan ?? '',
+      employee?.nama_skpd ?? '',
+      employee?.deptid ?? null,
+      deviceId,
+    ],
+  );
+}
+
+export function createResetAccountScreen() {
+  const state = reactive<ResetAccountState>({
+    nip: '',
+    oldPassword: '',
+    showPassword: false,
+    statusMessage: RESET_STATUS_START,
+    errorMessage: '',
+    isBusy: false,
+    canSubmit: false,
+  });
+
+  function refresh(): void {
+    state.canSubmit = !state.isBusy && getResetValidation(state) === null;
+  }
+
+  function onLoaded(): void {
+    state.oldPassword = '';
+    state.showPassword = false;
+    refresh();
+  }
+
+  function onTextChange(): void {
+    state.errorMessage = '';
+    state.statusMessage = RESET_STATUS_START;
+    refresh();
+  }
+
+  function togglePasswordVisibility(): void {
+    state.showPassword = !state.showPassword;
+  }
+
+  async function resetHere(): Promise<void> {
+    const nip = state.nip.trim();
+    const password = state.oldPassword;
+    const deviceId = await platform().device.getId();
+    const moved = await resetUserDeviceRegistration(nip, password, deviceId);
+    if (!moved.success) throw new Error(moved.message);
+
+    state.statusMessage = 'Memperbarui data akun di perangkat...';
+    const lookup = await findEmployeeByNip(nip);
+    const employee = lookup.success ? lookup.data : undefined;
+    const answer = isJsonObject(moved.data) ? moved.data : {};
+    const accountId = firstText(answer.nip, employee?.nip, nip);
+    const username = firstText(answer.username, employee?.username, accountId);
+
+    await storeAccount(accountId, username, password, deviceId, employee);
+    await logAccountReset(accountId, username, deviceId);
+    await showSuccess('Reset akun berhasil. Silakan login dengan password lama.');
+    await navigateRoot('login/login-page');
+  }
+
+  async function onSubmitTap(): Promise<void> {
+    if (state.isBusy) return;
+    const invalid = getResetValidation(state);
+    if (invalid !== null) {
+      state.errorMessage = invalid;
+      return;
+    }
+    state.isBusy = true;
+    refresh();
+    state.errorMessage = '';
+    state.statusMessage = 'Memvalidasi NIK dan password lama...';
+    try {
+      await resetHere();
+    } catch (error) {
+      const message = (error instanceof Error ? error.message : '') || 'Reset akun gagal.';
+      state.errorMessage = message;
+      state.statusMessage = 'Proses reset akun gagal.';
+      await showWarning(message);
+    } finally {
+      state.isBusy = false;
+      refresh();
+    }
+  }
+
+  function onBackTap(): Promise<void> {
+    return navigateBackOr('login/login-page', 'root');
+  }
+
+  return { state, onLoaded, onTextChange, togglePasswordVisibility, onSubmitTap, onBackTap };
+}
+
+export type ResetAccountScreen = ReturnType<typeof createResetAccountScreen>;
+
+let screen: ResetAccountScreen | undefined;
+
+/** The device reset screen of this run of the app; its number, status and error survive leaving it. */
+export function resetAccountScreen(): ResetAccountScreen {
+  screen ??= createResetAccountScreen();
+  return screen;
+}
