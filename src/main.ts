@@ -24,16 +24,17 @@ import { createIonicAppShell, isStarted } from './ui/ionicAppShell';
 import { createIonicNavigator } from './ui/ionicNavigator';
 import { createAppRouter } from './ui/router';
 
-type NativeModule = { createNativePlatform: (overrides?: Partial<Platform>) => Platform };
-
 /** The phone's adapters inside the Android app, the browser's everywhere else. */
 async function createPlatform(): Promise<Platform> {
   // The camera view and the canvas run in the browser and in the Android WebView alike.
   const shared: Partial<Platform> = { camera: createWebCamera(ionicCaptureView), images: createWebImages() };
   if (!Capacitor.isNativePlatform()) return createWebPlatform(shared);
-  const native = import.meta.glob<NativeModule>('./platform/native/index.ts')['./platform/native/index.ts'];
-  if (!native) throw new Error('This build carries no native adapters.');
-  return (await native()).createNativePlatform(shared);
+  const [{ createNativePlatform }, { createNativeHttp }, { createNativeConnectivity }] = await Promise.all([
+    import('./platform/native'),
+    import('./platform/native/http'),
+    import('./platform/native/connectivity'),
+  ]);
+  return createNativePlatform({ ...shared, http: createNativeHttp(), connectivity: createNativeConnectivity() });
 }
 
 async function boot(): Promise<void> {
