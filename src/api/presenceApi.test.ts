@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FaultKind, injectFault, listRecords, listRequests, resetServer } from '../../presence-server/src/adminClient';
 import { setDeploymentConfig } from '../app/config';
-import { dbRun } from '../db/database';
+import { dbRun, getDatabase } from '../db/database';
 import {
   DEPARTURE_WITHOUT_ARRIVAL_MESSAGE,
   insertPresensi,
@@ -276,6 +276,36 @@ describe('insertPresensi without a usable answer', () => {
     );
     expect(departure).toMatchObject({ success: true, isSynced: true });
     expect((await listRecords(server.url, { userid: EMPLOYEE })).map((r) => r.status_absen)).toEqual([1, 2]);
+  });
+  it('keeps the record waiting, under the key it sent, when the sent row cannot be written', async () => {
+    const connection = getDatabase();
+    const run = connection.run.bind(connection);
+    let inserts = 0;
+    connection.run = async (sql, params) => {
+      if (sql.startsWith('INSERT INTO presensi') && ++inserts === 1) throw new Error('database is locked');
+      return run(sql, params);
+    };
+    expect(await arrive('normal', OFFICE_DETAILS)).toMatchObject({ success: true, isSynced: false });
+    const [waiting] = await localRows();
+    const [record] = await listRecords(server.url, { userid: EMPLOYEE });
+    expect(waiting).toMatchObject({ is_synced: 0, idempotency_key: record.idempotency_key });
+
+    expect(await syncPresenceByUser(EMPLOYEE)).toMatchObject({ success: true, synced: 1 });
+    expect(await listRecords(server.url, { userid: EMPLOYEE })).toHaveLength(1);
+  });
+
+  it('with immediate sending, a sent row that cannot be written fails with the database text', async () => {
+    const connection = getDatabase();
+    const run = connection.run.bind(connection);
+    connection.run = async (sql, params) => {
+      if (sql.startsWith('INSERT INTO presensi')) throw new Error('database is locked');
+      return run(sql, params);
+    };
+    expect(await arrive('normal', OFFICE_DETAILS, true)).toEqual({
+      success: false,
+      isSynced: false,
+      message: 'database is locked',
+    });
   });
 });
 
