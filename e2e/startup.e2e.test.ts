@@ -138,6 +138,25 @@ describe('start-up in the browser', () => {
     expect(await nav.modalResult()).toBeUndefined();
   });
 
+  it('a second tab of the same phone waits on the failure screen, takes nothing, and starts once the first is closed', async () => {
+    const phone = await newPhone();
+    const first = await phone.open();
+    await hooks(first).dbRun(INSERT_RECORD, RECORD);
+
+    const second = await phone.context.newPage();
+    await second.goto(phone.appUrl);
+    const screen = second.locator('.startup-failure');
+    await screen.waitFor({ state: 'visible', timeout: 20000 });
+    expect(await screen.textContent()).toContain('sedang dipakai oleh proses lain');
+
+    expect(await hooks(first).dbSelect('SELECT iduser FROM presensi')).toEqual([{ iduser: 'u1' }]);
+    await first.close();
+    await screen.getByRole('button', { name: 'Coba lagi' }).click();
+    await second.waitForURL('**/login', { timeout: 20000 });
+    expect(await hooks(second).dbSelect('SELECT iduser FROM presensi')).toEqual([{ iduser: 'u1' }]);
+    expect(await screen.count()).toBe(0);
+  });
+
   it('passes the shared sql behaviour cases on sqlite-wasm', async () => {
     const phone = await newPhone();
     const page = await phone.open();
