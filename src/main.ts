@@ -20,6 +20,7 @@ import { createWebPlatform } from './platform/web';
 import { createWebCamera } from './platform/web/camera';
 import { createWebImages } from './platform/web/images';
 import { ionicCaptureView } from './ui/camera/ionicCaptureView';
+import { createIonicDialogs } from './ui/dialogs/ionicDialogs';
 import { createIonicAppShell, isStarted } from './ui/ionicAppShell';
 import { createIonicNavigator } from './ui/ionicNavigator';
 import { createAppRouter } from './ui/router';
@@ -27,7 +28,11 @@ import { createAppRouter } from './ui/router';
 /** The phone's adapters inside the Android app, the browser's everywhere else. */
 async function createPlatform(): Promise<Platform> {
   // The camera view and the canvas run in the browser and in the Android WebView alike.
-  const shared: Partial<Platform> = { camera: createWebCamera(ionicCaptureView), images: createWebImages() };
+  const shared: Partial<Platform> = {
+    camera: createWebCamera(ionicCaptureView),
+    images: createWebImages(),
+    dialogs: createIonicDialogs(),
+  };
   if (!Capacitor.isNativePlatform()) return createWebPlatform(shared);
   const [{ createNativePlatform }, { createNativeHttp }, { createNativeConnectivity }] = await Promise.all([
     import('./platform/native'),
