@@ -15,7 +15,7 @@ import { installPlatform } from '../src/platform';
 import { createNodePlatform } from '../src/platform/node';
 import { backupPresensi } from '../src/backup/backup';
 import { decryptText } from '../src/backup/encryption';
-import { opensslDecrypt, opensslEncrypt } from '../src/backup/opensslCommand';
+import { opensslDecrypt, opensslEncrypt } from '../test/opensslCommand';
 import { restorePresensiFromBackup } from '../src/backup/restore';
 
 const RECORDS = 2000;

@@ -22,7 +22,7 @@ import {
   UNIT,
   type PresencePhone,
   type TestServer,
-} from './presenceTestKit';
+} from '../../test/presenceTestKit';
 
 const PATH = '/api/presensi/by-lokal';
 let server: TestServer;

@@ -21,7 +21,7 @@ import {
   UNIT,
   type PresencePhone,
   type TestServer,
-} from './presenceTestKit';
+} from '../../test/presenceTestKit';
 
 let server: TestServer;
 let phone: PresencePhone;

@@ -14,7 +14,7 @@ import {
   UNIT,
   type PresencePhone,
   type TestServer,
-} from './presenceTestKit';
+} from '../../test/presenceTestKit';
 
 const PATH = '/api/presensi/current-state';
 let server: TestServer;

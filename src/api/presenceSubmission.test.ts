@@ -16,7 +16,7 @@ import {
   startServer,
   type PresencePhone,
   type TestServer,
-} from './presenceTestKit';
+} from '../../test/presenceTestKit';
 
 const PATH = '/api/presensi/by-lokal';
 let server: TestServer;

@@ -17,7 +17,7 @@ import {
   storeRow,
   type PresencePhone,
   type TestServer,
-} from './presenceTestKit';
+} from '../../test/presenceTestKit';
 
 const PATH = '/api/presensi/by-lokal';
 let server: TestServer;

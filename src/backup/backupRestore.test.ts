@@ -9,7 +9,7 @@ import type { PresensiRow } from '../db/rows';
 import type { SqlValue } from '../platform/sql';
 import { backupPresensi } from './backup';
 import { encryptText, MISSING_PASSPHRASE_MESSAGE, UNREADABLE_BACKUP_MESSAGE } from './encryption';
-import { opensslDecrypt, opensslEncrypt } from './opensslCommand';
+import { opensslDecrypt, opensslEncrypt } from '../../test/opensslCommand';
 import { NO_BACKUP_MESSAGE, NOT_A_RECORD_LIST_MESSAGE, restorePresensiFromBackup } from './restore';
 
 const PASSPHRASE = 'uji-cadangan-19-chr';

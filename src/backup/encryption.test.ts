@@ -8,7 +8,7 @@ import {
   UNREADABLE_BACKUP_MESSAGE,
   type BackupCrypto,
 } from './encryption';
-import { opensslDecrypt, opensslEncrypt } from './opensslCommand';
+import { opensslDecrypt, opensslEncrypt } from '../../test/opensslCommand';
 
 const passphrase = 'Kunci-Cadangan-2024';
 

@@ -1,4 +1,5 @@
 import { md5 } from '@noble/hashes/legacy.js';
+import { base64 } from '@scure/base';
 import { deploymentConfig } from '../app/config';
 
 /** The part of WebCrypto the backup needs; the browser, the WebView and Node 20 all offer it as `crypto`. */
@@ -115,61 +116,19 @@ export async function decryptText(encryptedText: string, options: EncryptionOpti
   }
 }
 
-const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-const ENCODE = new TextEncoder().encode(ALPHABET);
-const DECODE = new Int16Array(128).fill(-1);
-for (let i = 0; i < ALPHABET.length; i++) DECODE[ALPHABET.charCodeAt(i)] = i;
-const PAD = 61; // "="
-
-// By table rather than btoa/atob: a backup with photos runs to tens of megabytes, where those are many times slower.
+/** Standard Base64 with padding, in one line. */
 export function bytesToBase64(bytes: Uint8Array): string {
-  const out = new Uint8Array(Math.ceil(bytes.length / 3) * 4);
-  const whole = bytes.length - (bytes.length % 3);
-  let o = 0;
-  for (let i = 0; i < whole; i += 3) {
-    const n = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
-    out[o++] = ENCODE[n >>> 18];
-    out[o++] = ENCODE[(n >>> 12) & 63];
-    out[o++] = ENCODE[(n >>> 6) & 63];
-    out[o++] = ENCODE[n & 63];
-  }
-  if (whole < bytes.length) {
-    const second = whole + 1 < bytes.length;
-    const n = (bytes[whole] << 16) | (second ? bytes[whole + 1] << 8 : 0);
-    out[o++] = ENCODE[n >>> 18];
-    out[o++] = ENCODE[(n >>> 12) & 63];
-    out[o++] = second ? ENCODE[(n >>> 6) & 63] : PAD;
-    out[o] = PAD;
-  }
-  return new TextDecoder().decode(out);
+  return base64.encode(bytes);
 }
 
 /** Standard Base64, padding required; line breaks and other white space are ignored. */
 export function base64ToBytes(text: string): Uint8Array<ArrayBuffer> {
   const compact = /\s/.test(text) ? text.replace(/\s+/g, '') : text;
-  const length = compact.length;
-  if (length % 4 !== 0) throw new Error('Invalid Base64 text');
-  const padding = compact.endsWith('==') ? 2 : compact.endsWith('=') ? 1 : 0;
-  const out = new Uint8Array((length / 4) * 3 - padding);
-  const digit = (i: number): number => {
-    const code = compact.charCodeAt(i);
-    const value = code < 128 ? DECODE[code] : -1;
-    if (value < 0) throw new Error('Invalid Base64 text');
-    return value;
-  };
-  let o = 0;
-  const lastQuad = length - 4;
-  for (let i = 0; i < length; i += 4) {
-    if (i === lastQuad && padding > 0) {
-      const n = (digit(i) << 18) | (digit(i + 1) << 12) | (padding === 1 ? digit(i + 2) << 6 : 0);
-      out[o] = n >>> 16;
-      if (padding === 1) out[o + 1] = (n >>> 8) & 255;
-      break;
-    }
-    const n = (digit(i) << 18) | (digit(i + 1) << 12) | (digit(i + 2) << 6) | digit(i + 3);
-    out[o++] = n >>> 16;
-    out[o++] = (n >>> 8) & 255;
-    out[o++] = n & 255;
+  let decoded: Uint8Array;
+  try {
+    decoded = base64.decode(compact);
+  } catch {
+    throw new Error('Invalid Base64 text');
   }
-  return out;
+  return new Uint8Array(decoded);
 }

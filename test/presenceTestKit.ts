@@ -2,14 +2,14 @@
  * Shared set-up of the attendance tests (Node only): a phone with real SQLite talking to the stand-in presence
  * server over loopback, with an http port that tests can slow down, cut off or stop.
  */
-import { createTestPhone, type TestPhone } from '../../test/platform';
-import { startTestServer } from '../../presence-server/src/testServer';
-import { setDeploymentConfig } from '../app/config';
-import { dbRun, dbSelect } from '../db/database';
-import type { PresensiRow } from '../db/rows';
-import type { HttpPort, HttpRequest, HttpResponse } from '../platform/http';
-import { createFetchHttp } from '../platform/node/http';
-import type { SqlValue } from '../platform/sql';
+import { createTestPhone, type TestPhone } from './platform';
+import { startTestServer } from '../presence-server/src/testServer';
+import { setDeploymentConfig } from '../src/app/config';
+import { dbRun, dbSelect } from '../src/db/database';
+import type { PresensiRow } from '../src/db/rows';
+import type { HttpPort, HttpRequest, HttpResponse } from '../src/platform/http';
+import { createFetchHttp } from '../src/platform/node/http';
+import type { SqlValue } from '../src/platform/sql';
 
 export const EMPLOYEE = '198503122010011001';
 export const OTHER_EMPLOYEE = '199409082020122007';
