@@ -3,7 +3,7 @@
  * every text is rewritten into plain Indonesian on its way to the screen.
  */
 import { platform } from '../platform';
-import { AlertKind, type ColorConfirm } from '../platform/dialogs';
+import { AlertKind, type ColorConfirm, type ConfirmColors } from '../platform/dialogs';
 import { toUserFriendlyMessage } from './userMessage';
 
 export interface AlertOptions {
@@ -19,15 +19,6 @@ export interface ConfirmOptions {
   cancelButtonText?: string;
 }
 
-/** The colours of the coloured confirmation; an adapter that knows them paints the dialog with them. */
-export interface ConfirmColors {
-  headerColor: string;
-  titleColor: string;
-  messageColor: string;
-}
-
-/** What `colorConfirm` of the dialogs port receives: its fields plus the colours. */
-export type ColoredConfirm = ColorConfirm & ConfirmColors;
 
 export const CONFIRM_COLORS: ConfirmColors = {
   headerColor: '#F39C12',
@@ -132,7 +123,7 @@ export async function showColorConfirm(
 ): Promise<boolean> {
   const heading = title || 'Konfirmasi';
   const dialogs = platform().dialogs;
-  const request: ColoredConfirm = { title: heading, message, okText, cancelText, headerColor, titleColor, messageColor };
+  const request: ColorConfirm = { title: heading, message, okText, cancelText, headerColor, titleColor, messageColor };
   try {
     return (await dialogs.colorConfirm(request)) === true;
   } catch {

@@ -13,7 +13,14 @@ export interface StyledAlert {
   buttonText: string;
 }
 
-export interface ColorConfirm {
+/** The colours of the coloured confirmation, as CSS colours. */
+export interface ConfirmColors {
+  headerColor: string;
+  titleColor: string;
+  messageColor: string;
+}
+
+export interface ColorConfirm extends ConfirmColors {
   title: string;
   message: string;
   okText: string;

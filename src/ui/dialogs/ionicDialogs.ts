@@ -1,7 +1,7 @@
 import { alertController, toastController } from '@ionic/vue';
 import { checkmarkCircle, closeCircle, informationCircle, warning } from 'ionicons/icons';
-import type { ConfirmColors } from '../../messages/alerts';
-import type { AlertKind, ColorConfirm, DialogsPort, StyledAlert } from '../../platform/dialogs';
+import { CONFIRM_COLORS } from '../../messages/alerts';
+import type { AlertKind, ColorConfirm, ConfirmColors, DialogsPort, StyledAlert } from '../../platform/dialogs';
 import './ionicDialogs.css';
 
 /** Icon and theme colour of each alert kind. */
@@ -12,7 +12,6 @@ export const ALERT_LOOKS: Record<AlertKind, { icon: string; color: string }> = {
   info: { icon: informationCircle, color: 'primary' },
 };
 
-const DEFAULT_CONFIRM_COLORS: ConfirmColors = { headerColor: '#F39C12', titleColor: '#FFFFFF', messageColor: '#263238' };
 
 /** Lengths of Android's short and long toasts. */
 const TOAST_MS = { short: 2000, long: 3500 } as const;
@@ -25,11 +24,10 @@ function cssUrl(icon: string): string {
 }
 
 function colorsOf(confirm: ColorConfirm): ConfirmColors {
-  const given = confirm as ColorConfirm & Partial<ConfirmColors>;
   return {
-    headerColor: given.headerColor || DEFAULT_CONFIRM_COLORS.headerColor,
-    titleColor: given.titleColor || DEFAULT_CONFIRM_COLORS.titleColor,
-    messageColor: given.messageColor || DEFAULT_CONFIRM_COLORS.messageColor,
+    headerColor: confirm.headerColor || CONFIRM_COLORS.headerColor,
+    titleColor: confirm.titleColor || CONFIRM_COLORS.titleColor,
+    messageColor: confirm.messageColor || CONFIRM_COLORS.messageColor,
   };
 }
 
