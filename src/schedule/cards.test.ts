@@ -304,6 +304,12 @@ describe('presence card of a night shift (22:00, deadline 23:00, departure 06:00
       '2026-03-03T08:01:00',
       ['22:05', 'Pulang cepat 30 menit', 'Lengkap'],
     ],
+    [
+      'left before midnight',
+      [arrival('22:05'), departure('23:30')],
+      '2026-03-03T08:01:00',
+      ['22:05', 'Pulang cepat 6 jam 30 menit', 'Lengkap'],
+    ],
   ] as [string, Row[], string, string[]][])('%s', async (_name, rows, moment, [time, departureNote, badge]) => {
     for (const row of rows) await insertPresence({ tanggal: D, ...row });
     // The home screen keeps the shift it showed last, also once the shift has ended.
@@ -313,6 +319,18 @@ describe('presence card of a night shift (22:00, deadline 23:00, departure 06:00
     const card = await loadTodayPresenceTimes({ current: remembered, now });
     expect(card.tanggal).toBe(D);
     expect([card.arrivalTime, card.departureNote.text, card.badge.text]).toEqual([time, departureNote, badge]);
+  });
+
+  // The shift's times run on past midnight: an arrival after midnight is late, not early.
+  it.each([
+    ['21:50', 'Masuk sebelum jadwal'],
+    ['22:30', 'Masuk tepat waktu (dalam batas presensi masuk)'],
+    ['23:01', 'Terlambat 1 menit dari batas presensi masuk'],
+    ['00:30', 'Terlambat 1 jam 30 menit dari batas presensi masuk'],
+  ])('an arrival at %s reads %j', async (time, note) => {
+    await insertPresence({ tanggal: D, ...arrival(time) });
+    const card = await loadTodayPresenceTimes({ now: new Date('2026-03-03T05:00:00') });
+    expect(card.arrivalNote.text).toBe(note);
   });
 
   it('without a remembered schedule it resolves the active one for now', async () => {

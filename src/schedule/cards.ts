@@ -174,6 +174,22 @@ function pendingBadge(row: PresenceTimeRow): CardBadge {
   return { text: 'Menunggu Verifikasi', ...BadgeStyle.WAITING };
 }
 
+/**
+ * Minutes of the day placed on the schedule's own timeline. For a shift that runs past midnight, a time before the
+ * opening time and no later than the last departure belongs to the next morning, so 00:30 after a 22:00 start is
+ * late rather than early and 05:00 is before a 06:00 departure.
+ */
+function shiftTimeline(
+  schedule: ScheduleRow | null,
+  crossesMidnight: boolean,
+): (minutes: number | null) => number | null {
+  const open = timeStringToMinutes(schedule?.jam_scan_masuk);
+  const lastMorning =
+    timeStringToMinutes(schedule?.bts_akr_scn_pulang_normal) ?? timeStringToMinutes(schedule?.jam_scan_pulang);
+  if (!crossesMidnight || open === null || lastMorning === null) return (minutes) => minutes;
+  return (minutes) => (minutes !== null && minutes < open && minutes <= lastMorning ? minutes + 24 * 60 : minutes);
+}
+
 /** The presence card from the records of the card's date and its schedule. */
 export function buildPresenceCard(input: PresenceCardInput): PresenceCardModel {
   const { rows, schedule, now } = input;
@@ -184,10 +200,11 @@ export function buildPresenceCard(input: PresenceCardInput): PresenceCardModel {
   const pendingArrival = arrivals.find((r) => !isConfirmed(r));
   const pendingDeparture = departures.filter((r) => !isConfirmed(r)).at(-1);
 
-  const open = timeStringToMinutes(schedule?.jam_scan_masuk);
-  const deadline = timeStringToMinutes(schedule?.jam_scan_masuk_akhir);
-  const scheduledDeparture = timeStringToMinutes(schedule?.jam_scan_pulang);
   const window = input.isShift && schedule ? buildShiftActiveWindow(schedule) : null;
+  const onTimeline = shiftTimeline(schedule, window?.checkoutIsNextDay === true);
+  const open = onTimeline(timeStringToMinutes(schedule?.jam_scan_masuk));
+  const deadline = onTimeline(timeStringToMinutes(schedule?.jam_scan_masuk_akhir));
+  const scheduledDeparture = onTimeline(timeStringToMinutes(schedule?.jam_scan_pulang));
   const cardDay = parseDateOnly(input.tanggal);
   const departureMoment = window
     ? window.checkoutStart
@@ -197,7 +214,7 @@ export function buildPresenceCard(input: PresenceCardInput): PresenceCardModel {
   const minutesLeft = departureMoment ? Math.max(0, Math.ceil((departureMoment.getTime() - now.getTime()) / 60000)) : 0;
 
   let arrivalNote: CardNote = { text: 'Belum presensi masuk', color: CardColor.GREY };
-  const arrivalMinutes = timeStringToMinutes(confirmedArrival?.checktime);
+  const arrivalMinutes = onTimeline(timeStringToMinutes(confirmedArrival?.checktime));
   if (arrivalMinutes !== null) {
     if (deadline !== null && arrivalMinutes > deadline) {
       arrivalNote = {
@@ -215,7 +232,7 @@ export function buildPresenceCard(input: PresenceCardInput): PresenceCardModel {
   }
 
   let departureNote: CardNote = { text: 'Belum presensi pulang', color: CardColor.GREY };
-  const departureMinutes = timeStringToMinutes(confirmedDeparture?.checktime);
+  const departureMinutes = onTimeline(timeStringToMinutes(confirmedDeparture?.checktime));
   if (confirmedDeparture) {
     if (departureMinutes !== null && scheduledDeparture !== null) {
       departureNote =
