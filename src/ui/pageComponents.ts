@@ -9,6 +9,11 @@ export type PageLoader = () => Promise<Component | { default: Component }>;
  */
 export const PAGE_COMPONENTS: Partial<Record<PageName, PageLoader>> = {
   'login/login-page': () => import('../login/LoginPage.vue'),
+  'login/reset-account-page': () => import('../login/ResetAccountPage.vue'),
+  'register/register-page': () => import('../register/RegisterPage.vue'),
+  'register/register-review-page': () => import('../register/RegisterReviewPage.vue'),
+  'register/create-akun-baru-page': () => import('../register/CreateAkunBaruPage.vue'),
+  'profile/profile-page': () => import('../profile/ProfilePage.vue'),
   'home/home-page': () => import('../home/HomePage.vue'),
 };
 
