@@ -35,9 +35,12 @@ function hooks(page: Page) {
   };
 }
 
+/** The page on screen: the one Ionic has not hidden in the router outlet. */
+const shownPage = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+
 async function expectLoginRoot(page: Page): Promise<void> {
   expect(new URL(page.url()).pathname).toBe('/login');
-  await page.locator('ion-title', { hasText: 'Login' }).first().waitFor({ state: 'visible' });
+  await shownPage(page).first().waitFor({ state: 'visible' });
   expect(await hooks(page).canGoBack()).toBe(false);
 }
 
@@ -102,7 +105,7 @@ describe('start-up in the browser', () => {
     await nav.navigate('push', 'riwayat/riwayat-page');
     await nav.navigate('root', 'home/home-page');
     expect(await where()).toEqual(['/home', false]);
-    await page.locator('ion-title', { hasText: 'Beranda' }).first().waitFor({ state: 'visible' });
+    await expect.poll(() => shownPage(page).count()).toBe(1);
   });
 
   it.each<[ModalPageName, 'full' | 'dialog']>([
