@@ -11,18 +11,26 @@ function toSqlValue(value: unknown): SqlValue {
   return String(value);
 }
 
+/**
+ * better-sqlite3 binds every JavaScript number as a real, so 12 would land in a text column as "12.0"; the
+ * browser and Android engines bind whole numbers as integers, and so do we.
+ */
+function bindable(params: readonly SqlValue[]): (SqlValue | bigint)[] {
+  return checkSqlParams(params).map((v) => (typeof v === 'number' && Number.isSafeInteger(v) ? BigInt(v) : v));
+}
+
 export class BetterSqliteConnection implements SqlConnection {
   constructor(private readonly db: Database.Database) {}
 
   async run(sql: string, params: readonly SqlValue[] = []): Promise<void> {
-    const values = checkSqlParams(params);
+    const values = bindable(params);
     const statement = this.db.prepare(sql);
     if (statement.reader) statement.all(...values);
     else statement.run(...values);
   }
 
   async select<T extends object>(sql: string, params: readonly SqlValue[] = []): Promise<T[]> {
-    const values = checkSqlParams(params);
+    const values = bindable(params);
     const statement = this.db.prepare(sql);
     if (!statement.reader) {
       statement.run(...values);
