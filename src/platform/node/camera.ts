@@ -1,7 +1,6 @@
 import { createCanvas, loadImage } from '@napi-rs/canvas';
 import type { Picture, TakePictureOptions } from '../camera';
 import { frameLayout } from '../web/camera';
-import { FakeCamera } from './fakes';
 
 /** What the phone's camera would hand back for this still: scaled or cropped as asked, JPEG at the quality. */
 export async function pictureFromStill(stillBase64: string, options: TakePictureOptions): Promise<Picture> {
@@ -13,17 +12,4 @@ export async function pictureFromStill(stillBase64: string, options: TakePicture
     .drawImage(img, layout.sx, layout.sy, layout.sw, layout.sh, 0, 0, layout.canvasWidth, layout.canvasHeight);
   const jpeg = await canvas.encode('jpeg', options.quality);
   return { base64: jpeg.toString('base64'), width: layout.canvasWidth, height: layout.canvasHeight };
-}
-
-/** A camera pointed at one still: every picture is that still, taken with the options of the request. */
-export class StillCamera extends FakeCamera {
-  constructor(private readonly stillBase64: string) {
-    super();
-  }
-  override async takePicture(options: TakePictureOptions): Promise<Picture | null> {
-    const scripted = this.pictures.length > 0;
-    const picture = await super.takePicture(options);
-    if (scripted) return picture;
-    return pictureFromStill(this.stillBase64, options);
-  }
 }
