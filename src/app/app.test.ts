@@ -46,6 +46,17 @@ describe('startApp', () => {
     expect(shown.first).toBe('home/home-page');
   });
 
+  it('stops on the failure screen when the session cannot be read', async () => {
+    phone = await createTestPhone();
+    await phone.platform.settings.setBoolean('isLoggedIn', true);
+    await phone.platform.settings.setText('currentUserId', 'u1');
+    await dbRun('DROP TABLE users');
+    const shown = recordingShell();
+    await startApp();
+    expect(shown.first).toBeUndefined();
+    expect(shown.failure?.detail).toContain('no such table: users');
+  });
+
   it('stops on the failure screen for a damaged file, keeps the file, and starts when retried after repair', async () => {
     phone = await createTestPhone({ openDatabase: false });
     const file = join(phone.dir, 'presensi.db');

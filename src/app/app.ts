@@ -50,11 +50,13 @@ export async function chooseFirstPage(): Promise<RoutedPageName> {
 export async function startApp(): Promise<void> {
   if (!shell) throw new Error('App shell is not installed.');
   const ui = shell;
+  let firstPage: RoutedPageName;
   try {
     await initDatabase();
+    firstPage = await chooseFirstPage();
   } catch (error) {
     ui.showStartupFailure(describeStartupFailure(error), () => void startApp());
     return;
   }
-  await ui.showFirstPage(await chooseFirstPage());
+  await ui.showFirstPage(firstPage);
 }
