@@ -4,6 +4,7 @@
  */
 import { platform } from '../platform';
 import { ApprovalStatus, OFFICE_MODE } from '../db/values';
+import { jsonOrPlainText } from '../messages/userMessage';
 
 export const EMERGENCY_SCHEDULE_REVIEW_STATUS = 'pending_schedule_review';
 
@@ -17,20 +18,8 @@ export function isJsonObject(value: unknown): value is JsonObject {
 export function asString(value: unknown): string {
   if (value === undefined || value === null) return '';
   if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
-  if (typeof value === 'object' && !(value instanceof Date)) {
-    try {
-      const json = JSON.stringify(value);
-      if (typeof json === 'string') return json;
-    } catch {
-      // cyclic: fall through
-    }
-  }
-  try {
-    return String(value);
-  } catch {
-    return '';
-  }
+  if (value instanceof Date) return String(value);
+  return jsonOrPlainText(value);
 }
 
 /** Nothing for no body, the JSON value for a JSON body, else the raw text. */

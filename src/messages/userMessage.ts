@@ -57,12 +57,9 @@ export const USER_MESSAGE_REWRITES: readonly RewriteRow[] = [
   row('cache data', 'data sementara aplikasi'),
 ];
 
-/** The text form of any value a caller may hand over: failures show their own message. */
-export function messageText(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  if (typeof value === 'string') return value;
-  if (value instanceof Error) return value.message;
-  if (typeof value === 'object') {
+/** An object as its JSON text, anything else as its plain text form; never throws. */
+export function jsonOrPlainText(value: unknown): string {
+  if (typeof value === 'object' && value !== null) {
     try {
       const json = JSON.stringify(value);
       if (typeof json === 'string') return json;
@@ -75,6 +72,14 @@ export function messageText(value: unknown): string {
   } catch {
     return '';
   }
+}
+
+/** The text form of any value a caller may hand over: failures show their own message. */
+export function messageText(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  if (typeof value === 'string') return value;
+  if (value instanceof Error) return value.message;
+  return jsonOrPlainText(value);
 }
 
 export function toUserFriendlyMessage(value: unknown): string {
