@@ -66,6 +66,7 @@ describe('checkServerConnectivity against the stand-in server', () => {
     const [request] = await listRequests(server.url, { path: '/api/ping' });
     expect(request).toMatchObject({ method: 'GET', status: 200 });
     expect(request.headers['cache-control']).toBe('no-cache');
+    expect(request.headers.accept).toBe('application/json');
   });
 
   it.each([

@@ -76,7 +76,7 @@ async function probe(url: string, timeoutMs: number): Promise<boolean> {
     const response = await platform().http.request({
       method: 'GET',
       url,
-      headers: { 'Cache-Control': 'no-cache' },
+      headers: { Accept: 'application/json', 'Cache-Control': 'no-cache' },
       timeoutMs,
     });
     return response.status >= 200 && response.status <= 299;
