@@ -12,10 +12,10 @@ export interface TestPhone {
   dispose(): Promise<void>;
 }
 
+export type TestPhoneOptions = Partial<NodePlatformOptions> & { openDatabase?: boolean };
+
 /** A fresh phone: its own documents folder, installed platform, and (unless told otherwise) an open database. */
-export async function createTestPhone(
-  options: Partial<NodePlatformOptions> & { openDatabase?: boolean } = {},
-): Promise<TestPhone> {
+export async function createTestPhone(options: TestPhoneOptions = {}): Promise<TestPhone> {
   await closeDatabase();
   const dir = options.documentsDir ?? mkdtempSync(join(tmpdir(), 'presensi-phone-'));
   const p = createNodePlatform({ ...options, documentsDir: dir });

@@ -2,14 +2,16 @@
  * Shared set-up of the attendance tests (Node only): a phone with real SQLite talking to the stand-in presence
  * server over loopback, with an http port that tests can slow down, cut off or stop.
  */
-import { createTestPhone, type TestPhone } from './platform';
+import type { TestPhone } from './platform';
+import { createClientPhone, useServerClient, type ServerClient, type TestServer } from './serverClient';
 import { startTestServer } from '../presence-server/src/testServer';
-import { setDeploymentConfig } from '../src/app/config';
 import { dbRun, dbSelect } from '../src/db/database';
 import type { PresensiRow } from '../src/db/rows';
 import type { HttpPort, HttpRequest, HttpResponse } from '../src/platform/http';
 import { createFetchHttp } from '../src/platform/node/http';
 import type { SqlValue } from '../src/platform/sql';
+
+export type { TestServer } from './serverClient';
 
 export const EMPLOYEE = '198503122010011001';
 export const OTHER_EMPLOYEE = '199409082020122007';
@@ -41,9 +43,9 @@ export class ControlledHttp implements HttpPort {
   }
 }
 
-export type TestServer = Awaited<ReturnType<typeof startTestServer>>;
+type ServerOptions = Parameters<typeof startTestServer>[0];
 
-export async function startServer(options: Parameters<typeof startTestServer>[0] = {}): Promise<TestServer> {
+export async function startServer(options: ServerOptions = {}): Promise<TestServer> {
   return startTestServer({ now: () => new Date('2026-01-05T01:00:00.000Z'), ...options });
 }
 
@@ -54,9 +56,16 @@ export interface PresencePhone extends TestPhone {
 /** A fresh phone on Monday 5 January 2026, 08:00 in Jakarta, pointed at `serverUrl`. */
 export async function createPresencePhone(serverUrl: string, clock = '2026-01-05T08:00:00'): Promise<PresencePhone> {
   const http = new ControlledHttp();
-  const phone = await createTestPhone({ http, clock, deviceId: DEVICE });
-  setDeploymentConfig({ apiBaseUrl: serverUrl });
+  const phone = await createClientPhone(serverUrl, { http, clock, deviceId: DEVICE });
   return { ...phone, http };
+}
+
+/** The stand-in server (demo organisation unless told otherwise) for the file, and a presence phone per test. */
+export function usePresencePhone(serverOptions: ServerOptions = {}): ServerClient<PresencePhone> {
+  return useServerClient(
+    () => startServer(serverOptions),
+    (url) => createPresencePhone(url),
+  );
 }
 
 /** Writes a stored row directly, as an earlier run of the app (or a restore) would have left it. */

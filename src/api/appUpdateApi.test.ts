@@ -1,7 +1,6 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { injectFault, listRequests, resetServer, setVersion } from '../../presence-server/src/adminClient';
-import { startTestServer } from '../../presence-server/src/testServer';
-import { createTestPhone, type TestPhone } from '../../test/platform';
+import { describe, expect, it } from 'vitest';
+import { injectFault, listRequests, setVersion } from '../../presence-server/src/adminClient';
+import { useEmptyServerClient } from '../../test/serverClient';
 import { setDeploymentConfig } from '../app/config';
 import { readSetting, SETTINGS, writeSetting } from '../app/settings';
 import {
@@ -13,19 +12,7 @@ import {
   shouldCheckAppUpdate,
 } from './appUpdateApi';
 
-let server: Awaited<ReturnType<typeof startTestServer>>;
-let phone: TestPhone;
-
-beforeAll(async () => {
-  server = await startTestServer({ seed: false });
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  phone = await createTestPhone({ openDatabase: false, clock: '2026-03-02T09:00:00' });
-  setDeploymentConfig({ apiBaseUrl: server.url });
-  await resetServer(server.url);
-});
-afterEach(() => phone.dispose());
+const env = useEmptyServerClient({ clock: '2026-03-02T09:00:00' });
 
 describe('getCurrentAppVersion', () => {
   it.each([
@@ -34,12 +21,12 @@ describe('getCurrentAppVersion', () => {
     [{ code: Number.NaN, name: '2.4.0' }, 101, '2.4.0'],
     [{ code: 240, name: '  ' }, 240, '1.0.1'],
   ])('installed %j reads as %i / %j', async (installed, code, name) => {
-    phone.platform.device.installedVersion = installed;
+    env.phone.platform.device.installedVersion = installed;
     expect(await getCurrentAppVersion()).toEqual({ currentVersionCode: code, currentVersionName: name });
   });
 
   it('falls back when the platform cannot tell', async () => {
-    phone.platform.device.getInstalledVersion = () => Promise.reject(new Error('not on web'));
+    env.phone.platform.device.getInstalledVersion = () => Promise.reject(new Error('not on web'));
     expect(await getCurrentAppVersion()).toEqual({ currentVersionCode: 101, currentVersionName: '1.0.1' });
   });
 });
@@ -52,18 +39,18 @@ describe('checkAppUpdate against the stand-in server', () => {
     [101, { latestVersionCode: '105', minimumVersionCode: '102' }, true, true, 'Update aplikasi tersedia.'],
     [101, { latestVersionCode: 'baru', minimumVersionCode: 'x' }, false, false, 'Aplikasi sudah versi terbaru.'],
   ])('installed %i, answer %j: update %j, required %j', async (installedCode, fields, available, forced, message) => {
-    phone.platform.device.installedVersion = { code: installedCode, name: 'terpasang' };
-    await setVersion(server.url, { ...fields, apkUrl: 'https://unduh.example.id/presensi.apk' });
+    env.phone.platform.device.installedVersion = { code: installedCode, name: 'terpasang' };
+    await setVersion(env.server.url, { ...fields, apkUrl: 'https://unduh.example.id/presensi.apk' });
     const result = await checkAppUpdate();
     expect(result).toMatchObject({ success: true, message, currentVersionCode: installedCode, currentVersionName: 'terpasang' });
     expect(result.success && result.info).toMatchObject({ updateAvailable: available, forceUpdate: forced });
-    const [request] = await listRequests(server.url, { path: '/api/app/version' });
+    const [request] = await listRequests(env.server.url, { path: '/api/app/version' });
     expect(request).toMatchObject({ method: 'GET', fields: [] });
     expect(request.headers.accept).toBe('application/json');
   });
 
   it('reads the other field names, at the top level too, and fills what is missing', async () => {
-    await injectFault(server.url, {
+    await injectFault(env.server.url, {
       path: '/api/app/version',
       kind: 'status',
       status: 200,
@@ -88,7 +75,7 @@ describe('checkAppUpdate against the stand-in server', () => {
     ['a text answer', { kind: 'non-json', status: 502 }, /^<!doctype html>|<html/i],
     ['a 200 page that is no version answer', { kind: 'non-json', status: 200 }, 'Gagal mengecek update APK. Jawaban server tidak dikenali.'],
   ] as const)('a failed check gives %s', async (_what, fault, message) => {
-    await injectFault(server.url, { path: '/api/app/version', ...fault });
+    await injectFault(env.server.url, { path: '/api/app/version', ...fault });
     const result = await checkAppUpdate();
     expect(result.success).toBe(false);
     if (typeof message === 'string') expect(result.message).toBe(message);
@@ -98,7 +85,7 @@ describe('checkAppUpdate against the stand-in server', () => {
 
   it('reports a lost connection with its own text and leaves the last check time alone', async () => {
     await writeSetting(SETTINGS.lastApkUpdateCheckAt, 1234);
-    await injectFault(server.url, { path: '/api/app/version', kind: 'drop' });
+    await injectFault(env.server.url, { path: '/api/app/version', kind: 'drop' });
     const result = await checkAppUpdate();
     expect(result.success).toBe(false);
     expect(result.message).toMatch(/ECONNRESET|Network|socket/i);
@@ -135,7 +122,7 @@ describe('when to check', () => {
   ])('%i hours after the last check, forced %j: check %j', async (hours, force, expected) => {
     await markAppUpdateChecked();
     expect(readSetting(SETTINGS.lastApkUpdateCheckAt)).toBe(new Date('2026-03-02T09:00:00').getTime());
-    phone.platform.clock.advance(hours * HOUR);
+    env.phone.platform.clock.advance(hours * HOUR);
     expect(shouldCheckAppUpdate(force)).toBe(expected);
   });
 
@@ -154,11 +141,11 @@ describe('openAppUpdateLink', () => {
     ['', false],
   ])('%j is opened: %j', async (url, opened) => {
     expect(await openAppUpdateLink(url)).toBe(opened);
-    expect(phone.platform.device.openedUrls).toEqual(opened ? [url] : []);
+    expect(env.phone.platform.device.openedUrls).toEqual(opened ? [url] : []);
   });
 
   it('gives false when the system cannot open it', async () => {
-    phone.platform.device.openUrl = () => Promise.reject(new Error('no browser'));
+    env.phone.platform.device.openUrl = () => Promise.reject(new Error('no browser'));
     expect(await openAppUpdateLink('https://x/app.apk')).toBe(false);
   });
 });

@@ -1,25 +1,12 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { injectFault, listRequests, resetServer } from '../../presence-server/src/adminClient';
-import { startTestServer } from '../../presence-server/src/testServer';
-import { createTestPhone, type TestPhone } from '../../test/platform';
+import { describe, expect, it } from 'vitest';
+import { injectFault, listRequests } from '../../presence-server/src/adminClient';
+import { closedServerUrl, useEmptyServerClient } from '../../test/serverClient';
 import { setDeploymentConfig } from '../app/config';
 import type { HttpRequest } from '../platform/http';
 import { API_BASE_URL, API_HEALTH_ENDPOINT, API_PATHS, apiBaseUrlProblem } from './apiConfig';
 import { getPath, postForm } from './http';
 
-let server: Awaited<ReturnType<typeof startTestServer>>;
-let phone: TestPhone;
-
-beforeAll(async () => {
-  server = await startTestServer({ seed: false });
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  phone = await createTestPhone({ openDatabase: false });
-  setDeploymentConfig({ apiBaseUrl: server.url });
-  await resetServer(server.url);
-});
-afterEach(() => phone.dispose());
+const env = useEmptyServerClient();
 
 describe('the server address', () => {
   it.each([
@@ -52,8 +39,8 @@ describe('form requests against the stand-in server', () => {
       ['catatan', undefined],
       ['kosong', null],
     ]);
-    expect(answer).toMatchObject({ answered: true, endpoint: `${server.url}/api/pegawai/by-nip` });
-    const [request] = await listRequests(server.url, { path: '/api/pegawai/by-nip' });
+    expect(answer).toMatchObject({ answered: true, endpoint: `${env.server.url}/api/pegawai/by-nip` });
+    const [request] = await listRequests(env.server.url, { path: '/api/pegawai/by-nip' });
     expect(request.method).toBe('POST');
     expect(request.headers.accept).toBe('application/json');
     expect(request.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
@@ -69,12 +56,12 @@ describe('form requests against the stand-in server', () => {
 
   it('keeps the order of a record of fields too and reads JSON, text and empty bodies', async () => {
     await postForm(API_PATHS.userCheckImei, { imei: 'device-a', nip: '1' });
-    const [request] = await listRequests(server.url, { path: '/api/user/check-imei' });
+    const [request] = await listRequests(env.server.url, { path: '/api/user/check-imei' });
     expect(request.fieldNames).toEqual(['imei', 'nip']);
 
-    await injectFault(server.url, { path: '/api/ping', kind: 'status', status: 418, body: { message: 'teko' } });
+    await injectFault(env.server.url, { path: '/api/ping', kind: 'status', status: 418, body: { message: 'teko' } });
     expect(await getPath(API_PATHS.ping)).toMatchObject({ answered: true, status: 418, body: { message: 'teko' } });
-    await injectFault(server.url, { path: '/api/ping', kind: 'non-json', status: 502 });
+    await injectFault(env.server.url, { path: '/api/ping', kind: 'non-json', status: 502 });
     const html = await getPath(API_PATHS.ping);
     expect(html.answered && typeof html.body === 'string' && html.body.includes('<')).toBe(true);
   });
@@ -83,23 +70,21 @@ describe('form requests against the stand-in server', () => {
     ['a timeout', { kind: 'delay', delayMs: 1500 }, /ETIMEDOUT/],
     ['a dropped connection', { kind: 'drop' }, /Network/],
   ] as const)('turns %s into a failure that names it', async (_what, fault, text) => {
-    await injectFault(server.url, { path: '/api/app/version', ...fault });
+    await injectFault(env.server.url, { path: '/api/app/version', ...fault });
     const answer = await getPath(API_PATHS.appVersion, { timeoutMs: 300 });
     expect(answer).toMatchObject({ answered: false, status: 0 });
     expect(!answer.answered && answer.errorMessage).toMatch(text);
   });
 
   it('names a refused connection', async () => {
-    const gone = await startTestServer({ seed: false });
-    await gone.close();
-    setDeploymentConfig({ apiBaseUrl: gone.url });
+    setDeploymentConfig({ apiBaseUrl: await closedServerUrl() });
     const answer = await getPath(API_PATHS.appVersion);
     expect(!answer.answered && answer.errorMessage).toBe('ECONNREFUSED: server menolak koneksi');
   });
 
   it('sends nothing to a server that is not https, and never throws when the port does', async () => {
     const sent: HttpRequest[] = [];
-    phone.platform.http = {
+    env.phone.platform.http = {
       request: async (request) => {
         sent.push(request);
         throw 'not an Error';

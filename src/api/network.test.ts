@@ -1,10 +1,8 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { clearRequests, injectFault, listRequests, resetServer } from '../../presence-server/src/adminClient';
-import { startTestServer } from '../../presence-server/src/testServer';
-import { createTestPhone, type TestPhone } from '../../test/platform';
-import { setDeploymentConfig } from '../app/config';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { clearRequests, injectFault, listRequests } from '../../presence-server/src/adminClient';
+import { closedServerUrl, useEmptyServerClient } from '../../test/serverClient';
 import type { ConnectivityState } from '../platform/connectivity';
 import {
   checkServerConnectivity,
@@ -18,25 +16,14 @@ import {
   type NetworkStatus,
 } from './network';
 
-let server: Awaited<ReturnType<typeof startTestServer>>;
-let phone: TestPhone;
-
-beforeAll(async () => {
-  server = await startTestServer({ seed: false });
-});
-afterAll(() => server.close());
-
-beforeEach(async () => {
-  phone = await createTestPhone({ openDatabase: false });
-  setDeploymentConfig({ apiBaseUrl: server.url });
+const env = useEmptyServerClient();
+beforeEach(() => {
   resetServerConnectivityCache();
-  await resetServer(server.url);
 });
-afterEach(() => phone.dispose());
 
-const probes = async () => (await listRequests(server.url, { path: '/api/ping' })).length;
+const probes = async () => (await listRequests(env.server.url, { path: '/api/ping' })).length;
 const connect = (state: Partial<ConnectivityState>) => {
-  phone.platform.connectivity.state = { connectionType: 'wifi', signalLevel: null, ...state };
+  env.phone.platform.connectivity.state = { connectionType: 'wifi', signalLevel: null, ...state };
 };
 
 describe('gradeConnection', () => {
@@ -63,7 +50,7 @@ describe('gradeConnection', () => {
 describe('checkServerConnectivity against the stand-in server', () => {
   it('sends GET with no-cache and counts a 200 as reachable', async () => {
     expect(await checkServerConnectivity()).toBe(true);
-    const [request] = await listRequests(server.url, { path: '/api/ping' });
+    const [request] = await listRequests(env.server.url, { path: '/api/ping' });
     expect(request).toMatchObject({ method: 'GET', status: 200 });
     expect(request.headers['cache-control']).toBe('no-cache');
     expect(request.headers.accept).toBe('application/json');
@@ -75,7 +62,7 @@ describe('checkServerConnectivity against the stand-in server', () => {
     [500, false],
     [301, false],
   ])('a probe answered %i is reachable: %j', async (status, reachable) => {
-    await injectFault(server.url, { path: '/api/ping', kind: 'status', status });
+    await injectFault(env.server.url, { path: '/api/ping', kind: 'status', status });
     expect(await checkServerConnectivity(undefined, 1500, false)).toBe(reachable);
   });
 
@@ -92,19 +79,17 @@ describe('checkServerConnectivity against the stand-in server', () => {
   });
 
   it('gives up after the timeout', async () => {
-    await injectFault(server.url, { path: '/api/ping', kind: 'delay', delayMs: 2500 });
+    await injectFault(env.server.url, { path: '/api/ping', kind: 'delay', delayMs: 2500 });
     expect(await checkServerConnectivity(undefined, 1500, false)).toBe(false);
   });
 
   it('is unreachable when the connection is refused or the address may not be used', async () => {
-    const closed = await startTestServer({ seed: false });
-    await closed.close();
-    expect(await checkServerConnectivity(`${closed.url}/api/ping`)).toBe(false);
+    expect(await checkServerConnectivity(`${await closedServerUrl()}/api/ping`)).toBe(false);
     expect(await checkServerConnectivity('http://presensi.example.id/api/ping')).toBe(false);
   });
 
   it('answers from the cache for less than 4000 ms and probes again after', async () => {
-    const clock = phone.platform.clock;
+    const clock = env.phone.platform.clock;
     await getNetworkStatus();
     clock.advance(3000);
     expect((await getNetworkStatus()).isOnline).toBe(true);
@@ -116,7 +101,7 @@ describe('checkServerConnectivity against the stand-in server', () => {
     await getNetworkStatus();
     expect(await probes()).toBe(2);
 
-    await clearRequests(server.url);
+    await clearRequests(env.server.url);
     clock.advance(5000);
     await getNetworkStatus();
     clock.advance(5000);
@@ -126,7 +111,7 @@ describe('checkServerConnectivity against the stand-in server', () => {
 
   it('forced checks always probe and leave the cached result as it was', async () => {
     expect((await getNetworkStatus()).isOnline).toBe(true);
-    await injectFault(server.url, { path: '/api/ping', kind: 'status', status: 503, count: 2 });
+    await injectFault(env.server.url, { path: '/api/ping', kind: 'status', status: 503, count: 2 });
     expect((await getNetworkStatus({ forceServerCheck: true })).isOnline).toBe(false);
     expect((await getNetworkStatus({ useServerCache: false })).isOnline).toBe(false);
     expect((await getNetworkStatus()).isOnline).toBe(true);
@@ -135,20 +120,20 @@ describe('checkServerConnectivity against the stand-in server', () => {
 
   it('a probe of another address neither reads nor fills the cache', async () => {
     await checkServerConnectivity();
-    await injectFault(server.url, { path: '/api/ping', kind: 'status', status: 500 });
-    expect(await checkServerConnectivity(`${server.url}/api/ping?x=1`)).toBe(false);
+    await injectFault(env.server.url, { path: '/api/ping', kind: 'status', status: 500 });
+    expect(await checkServerConnectivity(`${env.server.url}/api/ping?x=1`)).toBe(false);
     expect(await checkServerConnectivity()).toBe(true);
     expect(await probes()).toBe(2);
   });
 
   it('lets concurrent callers share one probe, and a failed probe is cached too', async () => {
-    await injectFault(server.url, { path: '/api/ping', kind: 'delay', delayMs: 300 });
+    await injectFault(env.server.url, { path: '/api/ping', kind: 'delay', delayMs: 300 });
     const answers = await Promise.all([getNetworkStatus(), getNetworkStatus(), checkServerConnectivity()]);
     expect(answers.map((a) => (typeof a === 'boolean' ? a : a.isOnline))).toEqual([true, true, true]);
     expect(await probes()).toBe(1);
 
-    phone.platform.clock.advance(4000);
-    await injectFault(server.url, { path: '/api/ping', kind: 'status', status: 500 });
+    env.phone.platform.clock.advance(4000);
+    await injectFault(env.server.url, { path: '/api/ping', kind: 'status', status: 500 });
     const failed = await Promise.all([checkServerConnectivity(), checkServerConnectivity()]);
     expect(failed).toEqual([false, false]);
     expect(await checkServerConnectivity()).toBe(false);
@@ -157,7 +142,7 @@ describe('checkServerConnectivity against the stand-in server', () => {
 
   it('does not trust a cached result when the clock was set back', async () => {
     await checkServerConnectivity();
-    phone.platform.clock.advance(-60_000);
+    env.phone.platform.clock.advance(-60_000);
     await checkServerConnectivity();
     expect(await probes()).toBe(2);
   });
@@ -176,14 +161,14 @@ describe('getNetworkStatus', () => {
     ['none', null, true, { isOnline: false, providerQuality: 'offline', serverQuality: 'offline', connectionType: 'offline', isUsingWifi: false, message: 'OFFLINE - Tidak ada koneksi perangkat' }],
   ] as const)('%s (signal %j), server answers %j', async (connectionType, signalLevel, answers, expected) => {
     connect({ connectionType, signalLevel });
-    if (!answers) await injectFault(server.url, { path: '/api/ping', kind: 'status', status: 500 });
+    if (!answers) await injectFault(env.server.url, { path: '/api/ping', kind: 'status', status: 500 });
     const status = await getNetworkStatus();
     expect(status).toMatchObject({ ...expected, icon: '•' });
     if (connectionType === 'none') expect(await probes()).toBe(0);
   });
 
   it('gives the failure record when the connection cannot be read', async () => {
-    phone.platform.connectivity.getState = () => Promise.reject(new Error('no monitor'));
+    env.phone.platform.connectivity.getState = () => Promise.reject(new Error('no monitor'));
     expect(await getNetworkStatus()).toEqual({
       isOnline: false,
       providerQuality: 'offline',
@@ -204,7 +189,7 @@ describe('network toasts', () => {
     ['excellent', '🟢 Jaringan excellent - Presensi akan dikirim ke server', 'short', 3000],
   ] as const)('%s', async (quality, message, length, durationMs) => {
     await notifyNetworkStatus(quality);
-    expect(phone.platform.dialogs.shown).toEqual([{ type: 'toast', message, length, durationMs }]);
+    expect(env.phone.platform.dialogs.shown).toEqual([{ type: 'toast', message, length, durationMs }]);
   });
 
   const record = (
@@ -237,7 +222,7 @@ describe('network toasts', () => {
   ] as const)('%s', async (_what, previous, current, text) => {
     expect(await describeNetworkStatusChange(previous, current)).toBe(text);
     await notifyNetworkStatusChange(previous, current);
-    expect(phone.platform.dialogs.shown).toEqual(
+    expect(env.phone.platform.dialogs.shown).toEqual(
       text === null ? [] : [{ type: 'toast', message: text, length: 'short', durationMs: 3000 }],
     );
   });

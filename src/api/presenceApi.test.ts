@@ -1,5 +1,5 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { FaultKind, injectFault, listRecords, listRequests, resetServer } from '../../presence-server/src/adminClient';
+import { describe, expect, it } from 'vitest';
+import { FaultKind, injectFault, listRecords, listRequests } from '../../presence-server/src/adminClient';
 import { setDeploymentConfig } from '../app/config';
 import { dbRun, getDatabase } from '../db/database';
 import {
@@ -11,36 +11,19 @@ import {
   type PresenceDetails,
 } from './presenceApi';
 import {
-  createPresencePhone,
   DEVICE,
   EMPLOYEE,
   localRows,
   OFFICE,
   QR_UNIT_12,
-  startServer,
   storeRow,
   UNIT,
-  type PresencePhone,
-  type TestServer,
+  usePresencePhone,
 } from '../../test/presenceTestKit';
+import { closedServerUrl } from '../../test/serverClient';
 
 const PATH = '/api/presensi/by-lokal';
-let server: TestServer;
-let phone: PresencePhone;
-
-beforeAll(async () => {
-  server = await startServer();
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(async () => {
-  await resetServer(server.url);
-  phone = await createPresencePhone(server.url);
-});
-afterEach(async () => {
-  await phone.dispose();
-});
+const env = usePresencePhone();
 
 const OFFICE_DETAILS: PresenceDetails = {
   qr_token: QR_UNIT_12,
@@ -79,7 +62,7 @@ function arrive(quality = 'normal', details: PresenceDetails = OFFICE_DETAILS, r
   );
 }
 
-const toasts = () => phone.platform.dialogs.shown.filter((d) => d.type === 'toast').map((d) => d.message);
+const toasts = () => env.phone.platform.dialogs.shown.filter((d) => d.type === 'toast').map((d) => d.message);
 
 describe('insertPresensi online', () => {
   it('stores an accepted office record as sent, with the server id and the key it sent', async () => {
@@ -87,7 +70,7 @@ describe('insertPresensi online', () => {
 
     expect(result).toMatchObject({ success: true, isSynced: true, message: '✅ Presensi berhasil disimpan ke server' });
     const [row] = await localRows();
-    const [record] = await listRecords(server.url, { userid: EMPLOYEE });
+    const [record] = await listRecords(env.server.url, { userid: EMPLOYEE });
     expect(row).toMatchObject({
       is_synced: 1,
       submission_mode: 'online',
@@ -127,7 +110,7 @@ describe('insertPresensi online', () => {
       OFFICE_DETAILS,
     );
     expect(result).toEqual({ success: false, isSynced: false, message: DEPARTURE_WITHOUT_ARRIVAL_MESSAGE });
-    expect(phone.http.requests).toBe(0);
+    expect(env.phone.http.requests).toBe(0);
     expect(await localRows()).toHaveLength(1);
   });
 
@@ -149,7 +132,7 @@ describe('insertPresensi online', () => {
     ],
     ['403 without a text', { status: 403, body: '' }, /^HTTP 403: ❌ Gagal mengirim presensi ke server$/],
   ])('stores nothing when the server refuses with %s', async (_, fault, expected) => {
-    await injectFault(server.url, { path: PATH, kind: FaultKind.STATUS, ...fault });
+    await injectFault(env.server.url, { path: PATH, kind: FaultKind.STATUS, ...fault });
     const result = await arrive('normal', OFFICE_DETAILS);
     expect(result.success).toBe(false);
     expect(result.message).toMatch(expected);
@@ -163,29 +146,21 @@ describe('insertPresensi without a usable answer', () => {
   const faults: [string, () => Promise<void>, () => Promise<void>][] = [
     [
       'a 503',
-      async () => void (await injectFault(server.url, { path: PATH, kind: FaultKind.STATUS, status: 503 })),
+      async () => void (await injectFault(env.server.url, { path: PATH, kind: FaultKind.STATUS, status: 503 })),
       async () => {},
     ],
     [
       'an answer later than the timeout',
       async () => {
-        phone.http.timeoutMs = 200;
-        await injectFault(server.url, { path: PATH, kind: FaultKind.DELAY, delayMs: 1000 });
+        env.phone.http.timeoutMs = 200;
+        await injectFault(env.server.url, { path: PATH, kind: FaultKind.DELAY, delayMs: 1000 });
       },
       async () => void (await pause(1100)),
     ],
-    [
-      'a refused connection',
-      async () => {
-        const closed = await startServer();
-        await closed.close();
-        setDeploymentConfig({ apiBaseUrl: closed.url });
-      },
-      async () => {},
-    ],
+    ['a refused connection', async () => setDeploymentConfig({ apiBaseUrl: await closedServerUrl() }), async () => {}],
     [
       'a page that is not JSON',
-      async () => void (await injectFault(server.url, { path: PATH, kind: FaultKind.NON_JSON })),
+      async () => void (await injectFault(env.server.url, { path: PATH, kind: FaultKind.NON_JSON })),
       async () => {},
     ],
   ];
@@ -203,12 +178,12 @@ describe('insertPresensi without a usable answer', () => {
     const [waiting] = await localRows();
     expect(waiting).toMatchObject({ is_synced: 0, submission_mode: 'offline_sync', approval_status: 1 });
 
-    setDeploymentConfig({ apiBaseUrl: server.url });
-    phone.http.timeoutMs = undefined;
+    setDeploymentConfig({ apiBaseUrl: env.server.url });
+    env.phone.http.timeoutMs = undefined;
     await settle();
     expect(await syncPresenceByUser(EMPLOYEE)).toMatchObject({ success: true, total: 1, synced: 1 });
 
-    const records = await listRecords(server.url, { userid: EMPLOYEE });
+    const records = await listRecords(env.server.url, { userid: EMPLOYEE });
     expect(records).toHaveLength(1);
     expect(records[0].idempotency_key).toBe(waiting.idempotency_key);
     const [sent] = await localRows();
@@ -226,30 +201,30 @@ describe('insertPresensi without a usable answer', () => {
   });
 
   it('a lost reply: the waiting record is sent again with the same key and the server keeps one', async () => {
-    await injectFault(server.url, { path: PATH, kind: FaultKind.STORE_THEN_DROP });
+    await injectFault(env.server.url, { path: PATH, kind: FaultKind.STORE_THEN_DROP });
     expect(await arrive('normal', OFFICE_DETAILS)).toMatchObject({ success: true, isSynced: false });
     const [waiting] = await localRows();
-    expect(await listRecords(server.url, { userid: EMPLOYEE })).toHaveLength(1);
+    expect(await listRecords(env.server.url, { userid: EMPLOYEE })).toHaveLength(1);
 
     expect(await syncPresenceByUser(EMPLOYEE)).toMatchObject({ success: true, synced: 1 });
 
-    const requests = await listRequests(server.url, { path: PATH });
+    const requests = await listRequests(env.server.url, { path: PATH });
     const keys = requests.map((r) => r.fields.find((f) => f.name === 'idempotency_key')?.value);
     expect(keys).toEqual([waiting.idempotency_key, waiting.idempotency_key]);
-    const records = await listRecords(server.url, { userid: EMPLOYEE });
+    const records = await listRecords(env.server.url, { userid: EMPLOYEE });
     expect(records).toHaveLength(1);
     expect(await localRows()).toMatchObject([{ is_synced: 1, server_absen_handphone_id: String(records[0].id) }]);
   });
 
   it('a lost reply of a record that had to be sent at once: the next merge brings the arrival back', async () => {
-    await injectFault(server.url, { path: PATH, kind: FaultKind.STORE_THEN_DROP });
+    await injectFault(env.server.url, { path: PATH, kind: FaultKind.STORE_THEN_DROP });
     expect(await arrive('normal', OFFICE_DETAILS, true)).toMatchObject({ success: false });
     expect(await localRows()).toEqual([]);
 
     const merge = await syncPresenceStateFromServer(EMPLOYEE, UNIT, DEVICE, '2026-01-05');
 
     expect(merge).toMatchObject({ success: true, restored: 1, statusCode: 200 });
-    const [record] = await listRecords(server.url, { userid: EMPLOYEE });
+    const [record] = await listRecords(env.server.url, { userid: EMPLOYEE });
     expect(await localRows()).toMatchObject([
       {
         status_absen: 1,
@@ -275,7 +250,7 @@ describe('insertPresensi without a usable answer', () => {
       { requireImmediateSync: true },
     );
     expect(departure).toMatchObject({ success: true, isSynced: true });
-    expect((await listRecords(server.url, { userid: EMPLOYEE })).map((r) => r.status_absen)).toEqual([1, 2]);
+    expect((await listRecords(env.server.url, { userid: EMPLOYEE })).map((r) => r.status_absen)).toEqual([1, 2]);
   });
   it('keeps the record waiting, under the key it sent, when the sent row cannot be written', async () => {
     const connection = getDatabase();
@@ -287,11 +262,11 @@ describe('insertPresensi without a usable answer', () => {
     };
     expect(await arrive('normal', OFFICE_DETAILS)).toMatchObject({ success: true, isSynced: false });
     const [waiting] = await localRows();
-    const [record] = await listRecords(server.url, { userid: EMPLOYEE });
+    const [record] = await listRecords(env.server.url, { userid: EMPLOYEE });
     expect(waiting).toMatchObject({ is_synced: 0, idempotency_key: record.idempotency_key });
 
     expect(await syncPresenceByUser(EMPLOYEE)).toMatchObject({ success: true, synced: 1 });
-    expect(await listRecords(server.url, { userid: EMPLOYEE })).toHaveLength(1);
+    expect(await listRecords(env.server.url, { userid: EMPLOYEE })).toHaveLength(1);
   });
 
   it('with immediate sending, a sent row that cannot be written fails with the database text', async () => {
@@ -314,7 +289,7 @@ describe('insertPresensi on a weak connection', () => {
     const result = await arrive(quality, { ...OUTSIDE_DETAILS });
     expect(result).toEqual({ success: true, isSynced: false, message: '📱 Presensi disimpan secara offline' });
     expect(toasts()).toEqual(['📱 Jaringan lemah, presensi disimpan secara offline']);
-    expect(phone.http.requests).toBe(0);
+    expect(env.phone.http.requests).toBe(0);
     expect(await localRows()).toMatchObject([
       {
         is_synced: 0,

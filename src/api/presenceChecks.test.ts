@@ -1,5 +1,5 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { FaultKind, injectFault, listRequests, resetServer } from '../../presence-server/src/adminClient';
+import { describe, expect, it } from 'vitest';
+import { FaultKind, injectFault, listRequests } from '../../presence-server/src/adminClient';
 import { loadDemoOrganisation } from '../../presence-server/src/index';
 import { dbSelect } from '../db/database';
 import type { PresensiRow } from '../db/rows';
@@ -10,38 +10,20 @@ import {
   type CheckedRow,
 } from './presenceChecks';
 import {
-  createPresencePhone,
   DEVICE,
   EMPLOYEE,
   OFFICE,
   QR_UNIT_12,
   SHIFT_EMPLOYEE,
-  startServer,
   storeRow,
   UNIT,
-  type PresencePhone,
-  type TestServer,
+  usePresencePhone,
 } from '../../test/presenceTestKit';
 
-let server: TestServer;
-let phone: PresencePhone;
-
-beforeAll(async () => {
-  // The regular arrival scan opens at 07:30 in this organisation.
-  const organisation = loadDemoOrganisation();
-  organisation.regularSchedule = organisation.regularSchedule.map((day) => ({ ...day, jam_scan_masuk: '07:30' }));
-  server = await startServer({ seed: organisation });
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(async () => {
-  await resetServer(server.url);
-  phone = await createPresencePhone(server.url);
-});
-afterEach(async () => {
-  await phone.dispose();
-});
+// The regular arrival scan opens at 07:30 in this organisation.
+const organisation = loadDemoOrganisation();
+organisation.regularSchedule = organisation.regularSchedule.map((day) => ({ ...day, jam_scan_masuk: '07:30' }));
+const env = usePresencePhone({ seed: organisation });
 
 const BASE: CheckedRow = {
   id: 0,
@@ -153,7 +135,7 @@ describe('validateEmergencyScheduleBeforeSync', () => {
     expect(row.office_distance_m).toBeCloseTo(50, 0);
     const [stored] = await dbSelect<PresensiRow>('SELECT * FROM presensi WHERE id = ?', [row.id]);
     expect(stored.office_distance_m).toBe(row.office_distance_m);
-    const [download] = await listRequests(server.url, { path: '/api/jadwal/ref-pengaturan-jadwal-by-dept-id' });
+    const [download] = await listRequests(env.server.url, { path: '/api/jadwal/ref-pengaturan-jadwal-by-dept-id' });
     expect(download.fields.map((f) => [f.name, f.value])).toEqual([['deptid', '12']]);
   });
 
@@ -169,7 +151,7 @@ describe('validateEmergencyScheduleBeforeSync', () => {
       valid: false,
       error: TEXT.time,
     });
-    const [roster] = await listRequests(server.url, { path: '/api/jadwal/ref-pengaturan-jadwal-shift-by-dept-id' });
+    const [roster] = await listRequests(env.server.url, { path: '/api/jadwal/ref-pengaturan-jadwal-shift-by-dept-id' });
     expect(roster.fields.map((f) => [f.name, f.value])).toEqual([
       ['userid', SHIFT_EMPLOYEE],
       ['deptid', '15'],
@@ -179,7 +161,7 @@ describe('validateEmergencyScheduleBeforeSync', () => {
   });
 
   it('reports a schedule that cannot be downloaded, and leaves other rows alone without a request', async () => {
-    await injectFault(server.url, {
+    await injectFault(env.server.url, {
       path: '/api/jadwal/ref-pengaturan-jadwal-by-dept-id',
       kind: FaultKind.STATUS,
       status: 503,
@@ -187,11 +169,11 @@ describe('validateEmergencyScheduleBeforeSync', () => {
     const result = await validateEmergencyScheduleBeforeSync(await emergency({}));
     expect(result).toEqual({ valid: false, error: expect.stringMatching(/^Jadwal belum dapat diperiksa: HTTP 503/) });
 
-    phone.http.requests = 0;
+    env.phone.http.requests = 0;
     expect(await validateEmergencyScheduleBeforeSync({ ...BASE, verification_status: 'schedule_verified' })).toEqual({
       valid: true,
     });
-    expect(phone.http.requests).toBe(0);
+    expect(env.phone.http.requests).toBe(0);
   });
 });
 

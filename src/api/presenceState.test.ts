@@ -1,5 +1,5 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { FaultKind, injectFault, listRecords, listRequests, resetServer } from '../../presence-server/src/adminClient';
+import { describe, expect, it } from 'vitest';
+import { FaultKind, injectFault, listRecords, listRequests } from '../../presence-server/src/adminClient';
 import { getDatabase } from '../db/database';
 import { insertPresensi, syncPresenceByUser, syncPresenceStateFromServer } from './presenceApi';
 import {
@@ -9,36 +9,19 @@ import {
   localRows,
   OFFICE,
   QR_UNIT_12,
-  startServer,
   storeRow,
   UNIT,
-  type PresencePhone,
-  type TestServer,
+  usePresencePhone,
 } from '../../test/presenceTestKit';
 
 const PATH = '/api/presensi/current-state';
-let server: TestServer;
-let phone: PresencePhone;
-
-beforeAll(async () => {
-  server = await startServer();
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(async () => {
-  await resetServer(server.url);
-  phone = await createPresencePhone(server.url);
-});
-afterEach(async () => {
-  await phone.dispose();
-});
+const env = usePresencePhone();
 
 const merge = () => syncPresenceStateFromServer(EMPLOYEE, UNIT, DEVICE, '2026-01-05');
 
 /** The state answer with the given records, served once by the stand-in server. */
 async function serveRecords(records: unknown[], extra: Record<string, unknown> = {}): Promise<void> {
-  await injectFault(server.url, {
+  await injectFault(env.server.url, {
     path: PATH,
     kind: FaultKind.STATUS,
     status: 200,
@@ -67,8 +50,8 @@ describe('syncPresenceStateFromServer', () => {
     // the record reached the server from this phone before the app was reinstalled
     await record(1, '07:45');
     const [sent] = await localRows();
-    await phone.dispose();
-    phone = await createPresencePhone(server.url);
+    await env.phone.dispose();
+    env.phone = await createPresencePhone(env.server.url);
 
     const result = await merge();
 
@@ -78,7 +61,7 @@ describe('syncPresenceStateFromServer', () => {
       statusCode: 200,
       message: 'Status presensi server berhasil dimuat.',
     });
-    const [request] = await listRequests(server.url, { path: PATH });
+    const [request] = await listRequests(env.server.url, { path: PATH });
     expect(request.fields.map((f) => [f.name, f.value])).toEqual([
       ['userid', EMPLOYEE],
       ['DeptID', '12'],
@@ -204,7 +187,7 @@ describe('syncPresenceStateFromServer', () => {
 
     // the local departure reaches the server with its own time
     expect(await syncPresenceByUser(EMPLOYEE)).toMatchObject({ success: true, synced: 1 });
-    const [onServer] = await listRecords(server.url, { userid: EMPLOYEE });
+    const [onServer] = await listRecords(env.server.url, { userid: EMPLOYEE });
     expect(onServer).toMatchObject({ status_absen: 2, checktime: '17:10', idempotency_key: 'k-out-new' });
   });
 
@@ -236,13 +219,13 @@ describe('syncPresenceStateFromServer', () => {
     ],
   ])('fails with the status after %s', async (_, fault, statusCode, message) => {
     await storeRow({ is_synced: 1 });
-    await injectFault(server.url, { path: PATH, ...fault });
+    await injectFault(env.server.url, { path: PATH, ...fault });
     expect(await merge()).toMatchObject({ success: false, restored: 0, statusCode, message });
     expect(await localRows()).toHaveLength(1);
   });
 
   it('fails without a status when no answer comes', async () => {
-    await injectFault(server.url, { path: PATH, kind: FaultKind.DROP });
+    await injectFault(env.server.url, { path: PATH, kind: FaultKind.DROP });
     const result = await merge();
     expect(result.success).toBe(false);
     expect(result.statusCode).toBeUndefined();

@@ -1,5 +1,5 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { FaultKind, injectFault, listRequests, resetServer } from '../../presence-server/src/adminClient';
+import { describe, expect, it } from 'vitest';
+import { FaultKind, injectFault, listRequests } from '../../presence-server/src/adminClient';
 import {
   OFFICE_QR_REQUIRED_MESSAGE,
   resolveEvidencePhotoRequest,
@@ -8,33 +8,12 @@ import {
   UNSTABLE_NETWORK_MESSAGE,
   type PresenceSubmission,
 } from './presenceSubmission';
-import {
-  createPresencePhone,
-  DEVICE,
-  EMPLOYEE,
-  QR_UNIT_12,
-  startServer,
-  type PresencePhone,
-  type TestServer,
-} from '../../test/presenceTestKit';
+import { setDeploymentConfig } from '../app/config';
+import { DEVICE, EMPLOYEE, QR_UNIT_12, usePresencePhone } from '../../test/presenceTestKit';
+import { closedServerUrl } from '../../test/serverClient';
 
 const PATH = '/api/presensi/by-lokal';
-let server: TestServer;
-let phone: PresencePhone;
-
-beforeAll(async () => {
-  server = await startServer();
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(async () => {
-  await resetServer(server.url);
-  phone = await createPresencePhone(server.url);
-});
-afterEach(async () => {
-  await phone.dispose();
-});
+const env = usePresencePhone();
 
 const PHOTO = `data:image/jpeg;base64,${'/9j/4AAQSkZJRgABAQ'.repeat(20)}`;
 
@@ -75,7 +54,7 @@ describe('sendPresenceToServer', () => {
     const result = await sendPresenceToServer(storedOutsideRow);
     expect(result).toMatchObject({ success: true, statusCode: 201, message: '✅ Presensi berhasil dikirim ke server' });
 
-    const [request] = await listRequests(server.url, { path: PATH });
+    const [request] = await listRequests(env.server.url, { path: PATH });
     expect(request.headers.accept).toBe('application/json');
     expect(request.fields.map((f) => [f.name, f.value])).toEqual([
       ['userid', EMPLOYEE],
@@ -123,7 +102,7 @@ describe('sendPresenceToServer', () => {
       idempotency_key: `${DEVICE}:1:k`,
       qr_token: `  ${QR_UNIT_12}  `,
     });
-    const [request] = await listRequests(server.url, { path: PATH });
+    const [request] = await listRequests(env.server.url, { path: PATH });
     const fields = Object.fromEntries(request.fields.map((f) => [f.name, f.value]));
     expect(fields).toMatchObject({
       userid: EMPLOYEE,
@@ -141,7 +120,7 @@ describe('sendPresenceToServer', () => {
   it('does not send an office record without a QR token', async () => {
     const result = await sendPresenceToServer({ ...storedOutsideRow, presence_mode: 'office', qr_token: '  ' });
     expect(result).toEqual({ success: false, message: OFFICE_QR_REQUIRED_MESSAGE });
-    expect(await listRequests(server.url, { path: PATH })).toEqual([]);
+    expect(await listRequests(env.server.url, { path: PATH })).toEqual([]);
   });
 
   it.each([
@@ -163,13 +142,13 @@ describe('sendPresenceToServer', () => {
     ],
     ['503 without a body message', { status: 503, body: {} }, 'HTTP 503: ❌ Gagal mengirim presensi ke server'],
   ])('turns a %s into its failure text', async (_, fault, expected) => {
-    await injectFault(server.url, { path: PATH, kind: FaultKind.STATUS, ...fault });
+    await injectFault(env.server.url, { path: PATH, kind: FaultKind.STATUS, ...fault });
     const result = await sendPresenceToServer(storedOutsideRow);
     expect(result).toMatchObject({ success: false, message: expected, statusCode: fault.status });
   });
 
   it('does not take a page that is not JSON as a confirmation', async () => {
-    await injectFault(server.url, { path: PATH, kind: FaultKind.NON_JSON, status: 200 });
+    await injectFault(env.server.url, { path: PATH, kind: FaultKind.NON_JSON, status: 200 });
     const result = await sendPresenceToServer(storedOutsideRow);
     expect(result).toMatchObject({ success: false, message: UNREADABLE_ANSWER_MESSAGE, statusCode: 200 });
   });
@@ -179,14 +158,14 @@ describe('sendPresenceToServer', () => {
     [
       'no answer in time',
       async () => {
-        phone.http.timeoutMs = 200;
-        await injectFault(server.url, { path: PATH, kind: FaultKind.DELAY, delayMs: 1500 });
+        env.phone.http.timeoutMs = 200;
+        await injectFault(env.server.url, { path: PATH, kind: FaultKind.DELAY, delayMs: 1500 });
       },
       UNSTABLE_NETWORK_MESSAGE,
     ],
     [
       'a dropped connection',
-      async () => injectFault(server.url, { path: PATH, kind: FaultKind.DROP }),
+      async () => injectFault(env.server.url, { path: PATH, kind: FaultKind.DROP }),
       /^(⚠️ Jaringan tidak stabil|❌ Error: )/,
     ],
   ])('reports %s without a status', async (_, arrange, expected) => {
@@ -200,10 +179,7 @@ describe('sendPresenceToServer', () => {
 });
 
 async function setClosedPort(): Promise<void> {
-  const { setDeploymentConfig } = await import('../app/config');
-  const closed = await startServer();
-  await closed.close();
-  setDeploymentConfig({ apiBaseUrl: closed.url });
+  setDeploymentConfig({ apiBaseUrl: await closedServerUrl() });
 }
 
 describe('resolveEvidencePhotoRequest', () => {

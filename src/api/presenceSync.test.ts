@@ -1,45 +1,26 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { FaultKind, injectFault, listRecords, listRequests, resetServer } from '../../presence-server/src/adminClient';
-import { closeDatabase, initDatabase } from '../db/database';
-import { installPlatform } from '../platform';
-import { createNodePlatform } from '../platform/node';
+import { describe, expect, it } from 'vitest';
+import { FaultKind, injectFault, listRecords, listRequests } from '../../presence-server/src/adminClient';
+import { closeDatabase } from '../db/database';
 import { syncPresenceByUser, syncPresenceRecordById } from './presenceApi';
+import { createTestPhone } from '../../test/platform';
 import {
   ControlledHttp,
-  createPresencePhone,
   DEVICE,
   EMPLOYEE,
   localRows,
   OFFICE,
   OTHER_EMPLOYEE,
   QR_UNIT_12,
-  startServer,
   storeRow,
-  type PresencePhone,
-  type TestServer,
+  usePresencePhone,
 } from '../../test/presenceTestKit';
 
 const PATH = '/api/presensi/by-lokal';
-let server: TestServer;
-let phone: PresencePhone;
-
-beforeAll(async () => {
-  server = await startServer();
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(async () => {
-  await resetServer(server.url);
-  phone = await createPresencePhone(server.url);
-});
-afterEach(async () => {
-  await phone.dispose();
-});
+const env = usePresencePhone();
 
 const day = (n: number) => `2026-01-${String(n).padStart(2, '0')}`;
 const sentKeys = async () =>
-  (await listRequests(server.url, { path: PATH })).map(
+  (await listRequests(env.server.url, { path: PATH })).map(
     (r) => r.fields.find((f) => f.name === 'idempotency_key')?.value,
   );
 
@@ -100,7 +81,7 @@ describe('syncPresenceByUser', () => {
 
   it('names a refused record by the text of the send, and tries it again next time', async () => {
     await storeRow({ idempotency_key: 'k-1' });
-    await injectFault(server.url, {
+    await injectFault(env.server.url, {
       path: PATH,
       kind: FaultKind.STATUS,
       status: 503,
@@ -131,7 +112,7 @@ describe('syncPresenceByUser', () => {
     ['an office record', { verification_status: null }, null, 1],
   ])('marks %s accepted without a review word', async (_, change, verification, approval) => {
     const id = await storeRow({ idempotency_key: 'k-1', ...change });
-    await injectFault(server.url, {
+    await injectFault(env.server.url, {
       path: PATH,
       kind: FaultKind.STATUS,
       status: 201,
@@ -152,7 +133,7 @@ describe('syncPresenceByUser', () => {
 describe('a stored row without a key', () => {
   it('gets one before its first send and keeps it, so a lost reply does not double the record', async () => {
     const id = await storeRow({ idempotency_key: null, submission_mode: 'online' });
-    await injectFault(server.url, { path: PATH, kind: FaultKind.STORE_THEN_DROP });
+    await injectFault(env.server.url, { path: PATH, kind: FaultKind.STORE_THEN_DROP });
 
     expect(await syncPresenceByUser(EMPLOYEE)).toMatchObject({ success: false, failed: 1 });
     const [afterLoss] = await localRows();
@@ -161,7 +142,7 @@ describe('a stored row without a key', () => {
 
     expect(await syncPresenceByUser(EMPLOYEE)).toMatchObject({ success: true, synced: 1 });
     expect(await sentKeys()).toEqual([afterLoss.idempotency_key, afterLoss.idempotency_key]);
-    const records = await listRecords(server.url, { userid: EMPLOYEE });
+    const records = await listRecords(env.server.url, { userid: EMPLOYEE });
     expect(records).toHaveLength(1);
     expect(await localRows()).toMatchObject([
       { is_synced: 1, idempotency_key: afterLoss.idempotency_key, server_absen_handphone_id: String(records[0].id) },
@@ -180,7 +161,7 @@ describe('syncPresenceRecordById', () => {
     await storeRow({ status_absen: 1, is_synced: 1, idempotency_key: 'k-in' });
     const id = await storeRow({ status_absen: 2, checktime: '17:10', is_synced: 1, idempotency_key: 'k-out' });
     expect(await syncPresenceRecordById(id)).toEqual({ success: true, message: 'Presensi berhasil disimpan.' });
-    const [record] = await listRecords(server.url, { userid: EMPLOYEE });
+    const [record] = await listRecords(env.server.url, { userid: EMPLOYEE });
     expect(record).toMatchObject({ checktime: '17:10', status_absen: 2, idempotency_key: 'k-out' });
   });
 
@@ -199,12 +180,12 @@ describe('syncPresenceRecordById', () => {
   ])('fails for %s without sending', async (_, arrange, message) => {
     const id = await arrange();
     expect(await syncPresenceRecordById(id)).toEqual({ success: false, message });
-    expect(await listRequests(server.url, { path: PATH })).toEqual([]);
+    expect(await listRequests(env.server.url, { path: PATH })).toEqual([]);
   });
 
   it('falls back to its own text when the answer carries no message, and reports a database failure', async () => {
     const id = await storeRow({ idempotency_key: 'k-1' });
-    await injectFault(server.url, { path: PATH, kind: FaultKind.STATUS, status: 200, body: { data: {} } });
+    await injectFault(env.server.url, { path: PATH, kind: FaultKind.STATUS, status: 200, body: { data: {} } });
     expect(await syncPresenceRecordById(id)).toEqual({
       success: true,
       message: 'Presensi pulang berhasil diperbarui sesuai jam terakhir.',
@@ -220,9 +201,7 @@ describe('syncPresenceRecordById', () => {
 describe('the app stops in the middle of syncPresenceByUser', () => {
   /** Opens the same database file again, as a new start of the app does. */
   async function restart(): Promise<void> {
-    await closeDatabase();
-    installPlatform(createNodePlatform({ documentsDir: phone.dir, deviceId: DEVICE, http: new ControlledHttp() }));
-    await initDatabase();
+    await createTestPhone({ documentsDir: env.phone.dir, deviceId: DEVICE, http: new ControlledHttp() });
   }
 
   it.each([
@@ -232,7 +211,7 @@ describe('the app stops in the middle of syncPresenceByUser', () => {
     ['after the 4th reply', 4, 'close'],
   ] as const)('%s: after a new start every record is sent once', async (_, n, how) => {
     for (let d = 5; d <= 8; d++) await storeRow({ tanggal: day(d), idempotency_key: d === 6 ? null : `k-${d}` });
-    phone.http.afterResponse = async (_request, _response, count) => {
+    env.phone.http.afterResponse = async (_request, _response, count) => {
       if (count !== n) return;
       await closeDatabase();
       if (how === 'throw') throw new Error('the app was closed');
@@ -247,7 +226,7 @@ describe('the app stops in the middle of syncPresenceByUser', () => {
     expect(before).toHaveLength(4);
     expect(await syncPresenceByUser(EMPLOYEE)).toMatchObject({ success: true, failed: 0 });
 
-    const records = await listRecords(server.url, { userid: EMPLOYEE });
+    const records = await listRecords(env.server.url, { userid: EMPLOYEE });
     expect(records.map((r) => r.tanggal)).toEqual([day(5), day(6), day(7), day(8)]);
     expect(new Set(records.map((r) => r.idempotency_key)).size).toBe(4);
     const rows = await localRows();
