@@ -1,9 +1,11 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { closeDatabase, initDatabase } from '../src/db/database';
+import { closeDatabase, dbRun, dbSelect, initDatabase } from '../src/db/database';
+import type { PresensiRow } from '../src/db/rows';
 import { installPlatform } from '../src/platform';
 import { createNodePlatform, type NodePlatform, type NodePlatformOptions } from '../src/platform/node';
+import type { SqlValue } from '../src/platform/sql';
 
 export interface TestPhone {
   platform: NodePlatform;
@@ -29,4 +31,15 @@ export async function createTestPhone(options: TestPhoneOptions = {}): Promise<T
       rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/** Writes a presensi row with the given columns straight into the phone's database; gives the newest id. */
+export async function insertPresensiRow(row: Partial<PresensiRow>): Promise<number> {
+  const columns = Object.keys(row).filter((column) => row[column as keyof PresensiRow] !== undefined);
+  await dbRun(
+    `INSERT INTO presensi (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+    columns.map((column) => row[column as keyof PresensiRow]) as SqlValue[],
+  );
+  const [{ id }] = await dbSelect<{ id: number }>('SELECT MAX(id) AS id FROM presensi');
+  return id;
 }

@@ -2,14 +2,13 @@
  * Shared set-up of the attendance tests (Node only): a phone with real SQLite talking to the stand-in presence
  * server over loopback, with an http port that tests can slow down, cut off or stop.
  */
-import type { TestPhone } from './platform';
+import { insertPresensiRow, type TestPhone } from './platform';
 import { createClientPhone, useServerClient, type ServerClient, type TestServer } from './serverClient';
 import { startTestServer } from '../presence-server/src/testServer';
-import { dbRun, dbSelect } from '../src/db/database';
+import { dbSelect } from '../src/db/database';
 import type { PresensiRow } from '../src/db/rows';
 import type { HttpPort, HttpRequest, HttpResponse } from '../src/platform/http';
 import { createFetchHttp } from '../src/platform/node/http';
-import type { SqlValue } from '../src/platform/sql';
 
 export type { TestServer } from './serverClient';
 
@@ -68,33 +67,31 @@ export function usePresencePhone(serverOptions: ServerOptions = {}): ServerClien
   );
 }
 
+/** An office arrival of `EMPLOYEE` in unit 12 on Monday 5 January 2026, 07:45, at the office. */
+export const OFFICE_ARRIVAL = {
+  iduser: EMPLOYEE,
+  tanggal: '2026-01-05',
+  checktime: '07:45',
+  periode: '202601',
+  deptid: UNIT,
+  imei: DEVICE,
+  status_absen: 1,
+  lat: OFFICE.lat,
+  lng: OFFICE.lng,
+  qr_token: QR_UNIT_12,
+  presence_mode: 'office',
+} satisfies Partial<PresensiRow>;
+
 /** Writes a stored row directly, as an earlier run of the app (or a restore) would have left it. */
-export async function storeRow(values: Partial<PresensiRow>): Promise<number> {
-  const row: Partial<PresensiRow> = {
-    iduser: EMPLOYEE,
-    tanggal: '2026-01-05',
-    checktime: '07:45',
-    periode: '202601',
-    deptid: UNIT,
-    imei: DEVICE,
+export function storeRow(values: Partial<PresensiRow>): Promise<number> {
+  return insertPresensiRow({
+    ...OFFICE_ARRIVAL,
     create_date: '2026-01-05T00:45:00.000Z',
-    status_absen: 1,
-    lat: OFFICE.lat,
-    lng: OFFICE.lng,
-    qr_token: QR_UNIT_12,
     qr_mode: 'kantor',
-    presence_mode: 'office',
     submission_mode: 'offline_sync',
     is_synced: 0,
     ...values,
-  };
-  const columns = Object.keys(row).filter((column) => row[column as keyof PresensiRow] !== undefined);
-  await dbRun(
-    `INSERT INTO presensi (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
-    columns.map((column) => row[column as keyof PresensiRow]) as SqlValue[],
-  );
-  const [{ id }] = await dbSelect<{ id: number }>('SELECT MAX(id) AS id FROM presensi');
-  return id;
+  });
 }
 
 export function localRows(): Promise<PresensiRow[]> {

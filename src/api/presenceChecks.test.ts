@@ -9,16 +9,7 @@ import {
   validatePresenceDataBeforeSync,
   type CheckedRow,
 } from './presenceChecks';
-import {
-  DEVICE,
-  EMPLOYEE,
-  OFFICE,
-  QR_UNIT_12,
-  SHIFT_EMPLOYEE,
-  storeRow,
-  UNIT,
-  usePresencePhone,
-} from '../../test/presenceTestKit';
+import { OFFICE, OFFICE_ARRIVAL, SHIFT_EMPLOYEE, storeRow, UNIT, usePresencePhone } from '../../test/presenceTestKit';
 
 // The regular arrival scan opens at 07:30 in this organisation.
 const organisation = loadDemoOrganisation();
@@ -27,17 +18,7 @@ const env = usePresencePhone({ seed: organisation });
 
 const BASE: CheckedRow = {
   id: 0,
-  iduser: EMPLOYEE,
-  tanggal: '2026-01-05',
-  checktime: '07:45',
-  periode: '202601',
-  deptid: UNIT,
-  imei: DEVICE,
-  status_absen: 1,
-  lat: OFFICE.lat,
-  lng: OFFICE.lng,
-  qr_token: QR_UNIT_12,
-  presence_mode: 'office',
+  ...OFFICE_ARRIVAL,
   submitted_accuracy_m: 20,
   office_distance_m: null,
   verification_status: null,

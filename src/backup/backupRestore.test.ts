@@ -1,12 +1,11 @@
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createTestPhone, type TestPhone } from '../../test/platform';
+import { createTestPhone, insertPresensiRow, type TestPhone } from '../../test/platform';
 import { setDeploymentConfig } from '../app/config';
 import { closeDatabase, dbRun, dbSelect, initDatabase } from '../db/database';
 import { installPlatform } from '../platform';
 import type { PresensiRow } from '../db/rows';
-import type { SqlValue } from '../platform/sql';
 import { backupPresensi } from './backup';
 import { encryptText, MISSING_PASSPHRASE_MESSAGE, UNREADABLE_BACKUP_MESSAGE } from './encryption';
 import { opensslDecrypt, opensslEncrypt } from '../../test/opensslCommand';
@@ -24,25 +23,22 @@ afterEach(async () => {
   await phone.dispose();
 });
 
+/** A stored arrival in the columns that a restore brings back (besides `is_synced`). */
+const STORED = {
+  iduser: '197001',
+  tanggal: '2026-01-05',
+  checktime: '07:30',
+  periode: '202601',
+  deptid: 15,
+  imei: 'device-test-0001',
+  create_date: '2026-01-05T00:30:00.000Z',
+  status_absen: 1,
+  lat: -6.2,
+  lng: 106.8,
+} satisfies Partial<PresensiRow>;
+
 async function addRow(values: Partial<PresensiRow>): Promise<void> {
-  const row: Partial<PresensiRow> = {
-    iduser: '197001',
-    tanggal: '2026-01-05',
-    checktime: '07:30',
-    periode: '202601',
-    deptid: 15,
-    imei: 'device-test-0001',
-    create_date: '2026-01-05T00:30:00.000Z',
-    status_absen: 1,
-    lat: -6.2,
-    lng: 106.8,
-    ...values,
-  };
-  const columns = Object.keys(row);
-  await dbRun(
-    `INSERT INTO presensi (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
-    Object.values(row) as SqlValue[],
-  );
+  await insertPresensiRow({ ...STORED, ...values });
 }
 
 const backupDir = () => join(phone.dir, 'PresensiBackup');
@@ -129,16 +125,7 @@ describe('restorePresensiFromBackup', () => {
     expect(summary).toMatchObject({ fileName: 'backup-2026-01-09-07-05-03.dat', inserted: 1, duplicates: 0 });
     const [row] = await allRows();
     expect(row).toMatchObject({
-      iduser: '197001',
-      tanggal: '2026-01-05',
-      checktime: '07:30',
-      periode: '202601',
-      deptid: 15,
-      imei: 'device-test-0001',
-      create_date: '2026-01-05T00:30:00.000Z',
-      status_absen: 1,
-      lat: -6.2,
-      lng: 106.8,
+      ...STORED,
       is_synced: 1,
       presence_mode: 'office',
       approval_status: 1,
