@@ -6,6 +6,7 @@ import { dbRun, dbSelect } from '../db/database';
 import { showSuccess, showWarning } from '../messages/alerts';
 import { platform } from '../platform';
 import { hashLocalPassword, isLocalPasswordHash, verifyLocalPassword } from './password';
+import { runScreenAction } from './screenAction';
 
 export const LOGIN_INFO_START = 'Masukkan password akun yang terdaftar pada perangkat ini.';
 const MIN_PASSWORD_LENGTH = 6;
@@ -55,6 +56,13 @@ async function matchingEntry(entered: string, stored: string): Promise<string | 
   return undefined;
 }
 
+/** The first rule the entry breaks, or null. */
+export function getLoginValidation(entered: string): string | null {
+  if (entered.trim() === '') return 'Masukkan password terlebih dahulu.';
+  if (entered.length < MIN_PASSWORD_LENGTH) return 'Password minimal 6 karakter.';
+  return null;
+}
+
 function failureText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -96,52 +104,43 @@ export function createLoginScreen() {
     state.showPassword = !state.showPassword;
   }
 
-  async function onLoginTap(): Promise<void> {
-    if (state.isBusy) return;
-    const entered = state.password;
-    if (entered.trim() === '') {
-      state.errorMessage = 'Masukkan password terlebih dahulu.';
-      return;
-    }
-    if (entered.length < MIN_PASSWORD_LENGTH) {
-      state.errorMessage = 'Password minimal 6 karakter.';
-      return;
-    }
-    state.isBusy = true;
-    refresh();
-    state.errorMessage = '';
+  async function logIn(entered: string): Promise<void> {
     state.infoMessage = 'Memeriksa akun...';
-    try {
-      // Lets the busy state reach the screen before the key derivation holds the thread.
-      await platform().clock.delay(50);
-      const deviceId = await platform().device.getId();
-      const [account] = await dbSelect<DeviceAccount>(
-        'SELECT id, nip, username, password, deptid, imei FROM users WHERE imei = ? ORDER BY rowid DESC LIMIT 1',
-        [deviceId],
-      );
-      const matched = account ? await matchingEntry(entered, account.password ?? '') : undefined;
-      if (account && matched !== undefined) {
-        if (!isLocalPasswordHash(account.password)) {
-          await dbRun('UPDATE users SET password = ? WHERE id = ?', [await hashLocalPassword(matched), account.id]);
-        }
-        await setLoginSession(account);
-        state.infoMessage = 'Login berhasil.';
-        await showSuccess('Login berhasil.');
-        await navigateRoot('home/home-page');
-      } else {
-        state.errorMessage = account
-          ? 'Password salah untuk akun yang terdaftar pada perangkat ini.'
-          : 'Akun belum terdaftar pada perangkat ini.';
-        state.infoMessage = 'Periksa kembali informasi akun Anda.';
-        await showWarning(state.errorMessage);
+    // Lets the busy state reach the screen before the key derivation holds the thread.
+    await platform().clock.delay(50);
+    const deviceId = await platform().device.getId();
+    const [account] = await dbSelect<DeviceAccount>(
+      'SELECT id, nip, username, password, deptid, imei FROM users WHERE imei = ? ORDER BY rowid DESC LIMIT 1',
+      [deviceId],
+    );
+    const matched = account ? await matchingEntry(entered, account.password ?? '') : undefined;
+    if (account && matched !== undefined) {
+      if (!isLocalPasswordHash(account.password)) {
+        await dbRun('UPDATE users SET password = ? WHERE id = ?', [await hashLocalPassword(matched), account.id]);
       }
-    } catch (error) {
-      state.errorMessage = `Terjadi kesalahan: ${failureText(error)}`;
-      state.infoMessage = 'Terjadi kendala saat login.';
-    } finally {
-      state.isBusy = false;
-      refresh();
+      await setLoginSession(account);
+      state.infoMessage = 'Login berhasil.';
+      await showSuccess('Login berhasil.');
+      await navigateRoot('home/home-page');
+      return;
     }
+    state.errorMessage = account
+      ? 'Password salah untuk akun yang terdaftar pada perangkat ini.'
+      : 'Akun belum terdaftar pada perangkat ini.';
+    state.infoMessage = 'Periksa kembali informasi akun Anda.';
+    await showWarning(state.errorMessage);
+  }
+
+  function onLoginTap(): Promise<void> {
+    const entered = state.password;
+    return runScreenAction(state, refresh, {
+      validate: () => getLoginValidation(entered),
+      run: () => logIn(entered),
+      fail: (error) => {
+        state.errorMessage = `Terjadi kesalahan: ${failureText(error)}`;
+        state.infoMessage = 'Terjadi kendala saat login.';
+      },
+    });
   }
 
   async function onForgotPasswordTap(): Promise<void> {

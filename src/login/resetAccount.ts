@@ -12,6 +12,7 @@ import type { UserRow } from '../db/rows';
 import { showSuccess, showWarning } from '../messages/alerts';
 import { platform } from '../platform';
 import { hashLocalPassword } from './password';
+import { runScreenAction } from './screenAction';
 
 export const RESET_STATUS_START = 'Reset akun digunakan saat pindah perangkat. Lupa password silakan hubungi admin.';
 const MIN_NIP_LENGTH = 6;
@@ -126,6 +127,7 @@ export function createResetAccountScreen() {
   }
 
   async function resetHere(): Promise<void> {
+    state.statusMessage = 'Memvalidasi NIK dan password lama...';
     const nip = state.nip.trim();
     const password = state.oldPassword;
     const deviceId = await platform().device.getId();
@@ -145,28 +147,17 @@ export function createResetAccountScreen() {
     await navigateRoot('login/login-page');
   }
 
-  async function onSubmitTap(): Promise<void> {
-    if (state.isBusy) return;
-    const invalid = getResetValidation(state);
-    if (invalid !== null) {
-      state.errorMessage = invalid;
-      return;
-    }
-    state.isBusy = true;
-    refresh();
-    state.errorMessage = '';
-    state.statusMessage = 'Memvalidasi NIK dan password lama...';
-    try {
-      await resetHere();
-    } catch (error) {
-      const message = (error instanceof Error ? error.message : '') || 'Reset akun gagal.';
-      state.errorMessage = message;
-      state.statusMessage = 'Proses reset akun gagal.';
-      await showWarning(message);
-    } finally {
-      state.isBusy = false;
-      refresh();
-    }
+  function onSubmitTap(): Promise<void> {
+    return runScreenAction(state, refresh, {
+      validate: () => getResetValidation(state),
+      run: resetHere,
+      fail: async (error) => {
+        const message = (error instanceof Error ? error.message : '') || 'Reset akun gagal.';
+        state.errorMessage = message;
+        state.statusMessage = 'Proses reset akun gagal.';
+        await showWarning(message);
+      },
+    });
   }
 
   function onBackTap(): Promise<void> {

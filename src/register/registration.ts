@@ -6,8 +6,10 @@ import { reactive } from 'vue';
 import { checkUserRegistrationByImei, findEmployeeByNip, insertUserRegistration } from '../api/employeeApi';
 import { clearLoginSession } from '../app/auth';
 import { navigateBack, navigatePush, navigateRoot, takePageParams } from '../app/navigation';
+import type { RoutedPageName } from '../app/pages';
 import { dbRun, dbSelect, inTransaction } from '../db/database';
 import { hashLocalPassword } from '../login/password';
+import { runScreenAction } from '../login/screenAction';
 import { alert, confirm } from '../messages/alerts';
 import { platform } from '../platform';
 
@@ -53,6 +55,42 @@ function unitNumber(text: string): number | null {
   return Number.isFinite(n) && n !== 0 ? n : null;
 }
 
+/** The employee as the review and account steps show it; the unit as text. */
+interface EmployeeFields {
+  nip: string;
+  nama: string;
+  jabatan: string;
+  namaSkpd: string;
+  deptId: string;
+  username: string;
+}
+
+const NO_EMPLOYEE: EmployeeFields = { nip: '', nama: '', jabatan: '', namaSkpd: '', deptId: '', username: '' };
+
+/** The names, first found wins, under which a step reads the position and the unit name handed to it. */
+interface HandOverNames {
+  jabatan: string[];
+  namaSkpd: string[];
+}
+
+/** Fills a step's employee from what the previous step handed over; without it the step shows `missingText`. */
+function takeEmployee(
+  state: EmployeeFields & { errorMessage: string },
+  page: RoutedPageName,
+  names: HandOverNames,
+  missingText: string,
+): void {
+  const context = takePageParams<Record<string, unknown>>(page);
+  const source = context ?? {};
+  state.nip = field(source, 'nip', 'NIP');
+  state.nama = field(source, 'nama', 'name');
+  state.jabatan = field(source, ...names.jabatan);
+  state.namaSkpd = field(source, ...names.namaSkpd);
+  state.deptId = unitText(source.deptid);
+  state.username = field(source, 'username');
+  if (!context) state.errorMessage = missingText;
+}
+
 function hasDetails(errors: unknown): boolean {
   if (errors === undefined || errors === null || errors === '') return false;
   if (Array.isArray(errors)) return errors.length > 0;
@@ -82,28 +120,26 @@ export function createSearchScreen() {
     refresh();
   }
 
-  async function onFindNipTap(): Promise<void> {
-    if (state.isBusy) return;
-    state.isBusy = true;
-    refresh();
-    state.errorMessage = '';
+  async function findEmployee(): Promise<void> {
     state.statusMessage = 'Mencari data pegawai...';
-    try {
-      const nip = state.nip.trim();
-      if (nip === '') throw new StepStop('NIK wajib diisi.');
-      const found = await findEmployeeByNip(nip);
-      if (!found.success) throw new StepStop(found.message || 'Data pegawai tidak ditemukan.');
-      state.statusMessage = 'Data pegawai ditemukan. Membuka halaman review...';
-      await navigatePush('register/register-review-page', found.data);
-    } catch (error) {
-      const text = textOf(error) || 'Pencarian NIK gagal.';
-      state.errorMessage = text;
-      state.statusMessage = 'Pencarian gagal.';
-      await alert(text);
-    } finally {
-      state.isBusy = false;
-      refresh();
-    }
+    const nip = state.nip.trim();
+    if (nip === '') throw new StepStop('NIK wajib diisi.');
+    const found = await findEmployeeByNip(nip);
+    if (!found.success) throw new StepStop(found.message || 'Data pegawai tidak ditemukan.');
+    state.statusMessage = 'Data pegawai ditemukan. Membuka halaman review...';
+    await navigatePush('register/register-review-page', found.data);
+  }
+
+  function onFindNipTap(): Promise<void> {
+    return runScreenAction(state, refresh, {
+      run: findEmployee,
+      fail: async (error) => {
+        const text = textOf(error) || 'Pencarian NIK gagal.';
+        state.errorMessage = text;
+        state.statusMessage = 'Pencarian gagal.';
+        await alert(text);
+      },
+    });
   }
 
   return { state, onLoaded, onTextChange, onFindNipTap, onBackTap: navigateBack };
@@ -111,12 +147,7 @@ export function createSearchScreen() {
 
 export function createReviewScreen() {
   const state = reactive({
-    nip: '',
-    nama: '',
-    jabatan: '',
-    namaSkpd: '',
-    deptId: '',
-    username: '',
+    ...NO_EMPLOYEE,
     statusMessage: REVIEW_STATUS,
     errorMessage: '',
     isBusy: false,
@@ -130,15 +161,12 @@ export function createReviewScreen() {
   function onLoaded(): void {
     state.errorMessage = '';
     state.statusMessage = REVIEW_STATUS;
-    const context = takePageParams<Record<string, unknown>>('register/register-review-page');
-    const source = context ?? {};
-    state.nip = field(source, 'nip', 'NIP');
-    state.nama = field(source, 'nama', 'name');
-    state.jabatan = field(source, 'jabatan');
-    state.namaSkpd = field(source, 'nama_skpd');
-    state.deptId = unitText(source.deptid);
-    state.username = field(source, 'username');
-    if (!context) state.errorMessage = 'Data pegawai tidak tersedia. Ulangi pencarian NIP.';
+    takeEmployee(
+      state,
+      'register/register-review-page',
+      { jabatan: ['jabatan'], namaSkpd: ['nama_skpd'] },
+      'Data pegawai tidak tersedia. Ulangi pencarian NIP.',
+    );
     refresh();
   }
 
@@ -175,12 +203,7 @@ export function getRegistrationValidation(form: {
 
 export function createAccountScreen() {
   const state = reactive({
-    nip: '',
-    nama: '',
-    jabatan: '',
-    namaSkpd: '',
-    deptId: '',
-    username: '',
+    ...NO_EMPLOYEE,
     password: '',
     confirmPassword: '',
     showPassword: false,
@@ -200,15 +223,12 @@ export function createAccountScreen() {
     state.confirmPassword = '';
     state.errorMessage = '';
     state.statusMessage = ACCOUNT_STATUS;
-    const context = takePageParams<Record<string, unknown>>('register/create-akun-baru-page');
-    const source = context ?? {};
-    state.nip = field(source, 'nip', 'NIP');
-    state.nama = field(source, 'nama', 'name');
-    state.jabatan = field(source, 'jabatan', 'position');
-    state.namaSkpd = field(source, 'nama_skpd', 'namaSkpd', 'skpd');
-    state.deptId = unitText(source.deptid);
-    state.username = field(source, 'username');
-    if (!context) state.errorMessage = 'Data pegawai tidak tersedia. Kembali ke halaman review.';
+    takeEmployee(
+      state,
+      'register/create-akun-baru-page',
+      { jabatan: ['jabatan', 'position'], namaSkpd: ['nama_skpd', 'namaSkpd', 'skpd'] },
+      'Data pegawai tidak tersedia. Kembali ke halaman review.',
+    );
     refresh();
   }
 
@@ -285,24 +305,14 @@ export function createAccountScreen() {
     await navigateRoot('login/login-page');
   }
 
-  async function onRegisterTap(): Promise<void> {
-    if (state.isBusy) return;
-    const invalid = getRegistrationValidation(state);
-    if (invalid !== null) {
-      state.errorMessage = invalid;
-      return;
-    }
-    state.isBusy = true;
-    refresh();
-    state.errorMessage = '';
-    try {
-      await register();
-    } catch (error) {
-      state.errorMessage = textOf(error) || 'Registrasi gagal.';
-    } finally {
-      state.isBusy = false;
-      refresh();
-    }
+  function onRegisterTap(): Promise<void> {
+    return runScreenAction(state, refresh, {
+      validate: () => getRegistrationValidation(state),
+      run: register,
+      fail: (error) => {
+        state.errorMessage = textOf(error) || 'Registrasi gagal.';
+      },
+    });
   }
 
   return {
