@@ -1,36 +1,20 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { injectFault, listRegistrations, resetServer } from '../../presence-server/src/adminClient';
-import { EMPLOYEE, startTestServer } from '../../presence-server/src/testServer';
-import { createTestPhone, type TestPhone } from '../../test/platform';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { injectFault, listRegistrations } from '../../presence-server/src/adminClient';
+import { EMPLOYEE } from '../../presence-server/src/testServer';
 import { checkUserRegistrationByImei, insertUserRegistration } from '../api/employeeApi';
-import { setDeploymentConfig } from '../app/config';
-import { installNavigator, RecordingNavigator } from '../app/navigation';
 import { dbRun, dbSelect } from '../db/database';
 import type { UserRow } from '../db/rows';
+import { useAccountTestKit } from './accountTestKit';
 import { createLoginScreen } from './login';
 import { verifyLocalPassword } from './password';
 import { createResetAccountScreen, getResetValidation, RESET_STATUS_START } from './resetAccount';
 
 const DEVICE = 'hp-baru';
 const PASSWORD = 'lama-123';
-let server: Awaited<ReturnType<typeof startTestServer>>;
-let phone: TestPhone;
-let nav: RecordingNavigator;
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  phone = await createTestPhone({ deviceId: DEVICE, clock: new Date('2026-01-05T08:00:00.000Z') });
-  setDeploymentConfig({ apiBaseUrl: server.url });
-  await resetServer(server.url);
-  nav = new RecordingNavigator();
-  installNavigator(nav);
-  await nav.root('login/login-page');
-  await nav.push('login/reset-account-page');
-});
-afterEach(() => phone.dispose());
+const kit = useAccountTestKit(
+  { deviceId: DEVICE, clock: new Date('2026-01-05T08:00:00.000Z') },
+  'login/reset-account-page',
+);
 
 const users = () => dbSelect<UserRow>('SELECT * FROM users ORDER BY rowid');
 const logs = () => dbSelect('SELECT user_id, username, imei, reset_at FROM account_reset_logs ORDER BY id');
@@ -69,12 +53,12 @@ describe('the reset form', () => {
   it('stops a short entry without asking the server', async () => {
     const screen = await submit('12345', PASSWORD);
     expect(screen.state.errorMessage).toBe('NIK minimal 6 digit.');
-    expect(phone.platform.dialogs.shown).toEqual([]);
+    expect(kit.phone.platform.dialogs.shown).toEqual([]);
   });
 
   it('goes back to the login screen', async () => {
     await createResetAccountScreen().onBackTap();
-    expect(nav.history).toEqual(['login/login-page']);
+    expect(kit.nav.history).toEqual(['login/login-page']);
   });
 });
 
@@ -101,10 +85,10 @@ describe('moving an account to this phone', () => {
     expect(await logs()).toEqual([
       { user_id: EMPLOYEE.regular, username: 'budi.santoso', imei: DEVICE, reset_at: '2026-01-05T08:00:00.000Z' },
     ]);
-    expect(phone.platform.dialogs.shown).toEqual([
+    expect(kit.phone.platform.dialogs.shown).toEqual([
       expect.objectContaining({ kind: 'success', message: 'Reset akun berhasil. Silakan login dengan password lama.' }),
     ]);
-    expect(nav.history).toEqual(['login/login-page']);
+    expect(kit.nav.history).toEqual(['login/login-page']);
     expect((await checkUserRegistrationByImei(DEVICE)).registered).toBe(true);
     expect((await checkUserRegistrationByImei('hp-lama')).registered).toBe(false);
 
@@ -154,7 +138,7 @@ describe('moving an account to this phone', () => {
        VALUES (?, 'lama', 'x', ?, 'Nama Lama', 'Jabatan Lama', 'Unit Lama', 'hp-lama', 7)`,
       [EMPLOYEE.regular, EMPLOYEE.regular],
     );
-    await injectFault(server.url, { path: '/api/pegawai/by-nip', kind: 'status', status: 500 });
+    await injectFault(kit.server.url, { path: '/api/pegawai/by-nip', kind: 'status', status: 500 });
     const screen = await submit(EMPLOYEE.regular, PASSWORD);
     expect(screen.state.errorMessage).toBe('');
     expect(await users()).toEqual([
@@ -186,13 +170,13 @@ describe('moving an account to this phone', () => {
       statusMessage: 'Proses reset akun gagal.',
       isBusy: false,
     });
-    expect(phone.platform.dialogs.shown).toEqual([
+    expect(kit.phone.platform.dialogs.shown).toEqual([
       { type: 'styledAlert', kind: 'warning', title: 'Peringatan', message: text, buttonText: 'OK' },
     ]);
     expect(await users()).toEqual([]);
     expect(await logs()).toEqual([]);
-    expect(await listRegistrations(server.url)).toEqual([expect.objectContaining({ imei: 'hp-lama' })]);
-    expect(nav.current).toBe('login/reset-account-page');
+    expect(await listRegistrations(kit.server.url)).toEqual([expect.objectContaining({ imei: 'hp-lama' })]);
+    expect(kit.nav.current).toBe('login/reset-account-page');
 
     screen.state.oldPassword += 'x';
     screen.onTextChange();
@@ -200,7 +184,7 @@ describe('moving an account to this phone', () => {
   });
 
   it('falls back to its own text when the server gives none', async () => {
-    await injectFault(server.url, { path: '/api/user/reset-device', kind: 'status', status: 403, body: {} });
+    await injectFault(kit.server.url, { path: '/api/user/reset-device', kind: 'status', status: 403, body: {} });
     const screen = await submit(EMPLOYEE.regular, PASSWORD);
     expect(screen.state.errorMessage).toBe('Reset akun gagal. Periksa NIK dan password lama.');
   });

@@ -1,35 +1,18 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { listRegistrations, resetServer } from '../../presence-server/src/adminClient';
-import { EMPLOYEE, startTestServer } from '../../presence-server/src/testServer';
-import { createTestPhone, type TestPhone } from '../../test/platform';
+import { describe, expect, it } from 'vitest';
+import { listRegistrations } from '../../presence-server/src/adminClient';
+import { EMPLOYEE } from '../../presence-server/src/testServer';
 import { checkUserRegistrationByImei, insertUserRegistration, resetUserDeviceRegistration } from '../api/employeeApi';
 import { setDeploymentConfig } from '../app/config';
-import { installNavigator, navigatePush, RecordingNavigator, takePageParams } from '../app/navigation';
+import { navigatePush, takePageParams } from '../app/navigation';
 import { dbRun, dbSelect } from '../db/database';
+import { useAccountTestKit } from '../login/accountTestKit';
 import { createLoginScreen } from '../login/login';
 import { verifyLocalPassword } from '../login/password';
 import type { UserRow } from '../db/rows';
 import { createAccountScreen, createReviewScreen, createSearchScreen, getRegistrationValidation } from './registration';
 
 const DEVICE = 'device-reg-1';
-let server: Awaited<ReturnType<typeof startTestServer>>;
-let phone: TestPhone;
-let nav: RecordingNavigator;
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  phone = await createTestPhone({ deviceId: DEVICE });
-  setDeploymentConfig({ apiBaseUrl: server.url });
-  await resetServer(server.url);
-  nav = new RecordingNavigator();
-  installNavigator(nav);
-  await nav.root('login/login-page');
-  await nav.push('register/register-page');
-});
-afterEach(() => phone.dispose());
+const kit = useAccountTestKit({ deviceId: DEVICE }, 'register/register-page');
 
 const users = () => dbSelect<UserRow>('SELECT * FROM users ORDER BY rowid');
 
@@ -91,14 +74,14 @@ describe('finding the employee', () => {
       errorMessage: '',
       isBusy: false,
     });
-    expect(nav.current).toBe('register/register-review-page');
+    expect(kit.nav.current).toBe('register/register-review-page');
     expect(takePageParams('register/register-review-page')).toMatchObject({
       nip: EMPLOYEE.withAdditionalUnit,
       nama: 'Siti Rahmawati',
       deptid: 12,
       username: 'siti.rahmawati',
     });
-    expect(phone.platform.dialogs.shown).toEqual([]);
+    expect(kit.phone.platform.dialogs.shown).toEqual([]);
   });
 
   it.each([
@@ -108,8 +91,8 @@ describe('finding the employee', () => {
     const search = await searchFor(nip);
     expect(search.state.errorMessage).toMatch(text);
     expect(search.state.statusMessage).toBe('Pencarian gagal.');
-    expect(phone.platform.dialogs.messages).toEqual([search.state.errorMessage]);
-    expect(nav.current).toBe('register/register-page');
+    expect(kit.phone.platform.dialogs.messages).toEqual([search.state.errorMessage]);
+    expect(kit.nav.current).toBe('register/register-page');
   });
 });
 
@@ -125,7 +108,7 @@ describe('reviewing the employee', () => {
     });
     await review.onContinueTap();
     expect(review.state.errorMessage).toBe('Data pegawai belum lengkap. Ulangi pencarian NIP.');
-    expect(nav.current).toBe('register/register-review-page');
+    expect(kit.nav.current).toBe('register/register-review-page');
   });
 
   it('reads other field names and hands the unit on as a number', async () => {
@@ -183,8 +166,8 @@ describe('the account form', () => {
 
 describe('registering the device', () => {
   it('registers on the server, stores the account with a hash and ends on the login screen without a session', async () => {
-    await phone.platform.settings.setBoolean('isLoggedIn', true);
-    await phone.platform.settings.setText('currentUserId', 'someone');
+    await kit.phone.platform.settings.setBoolean('isLoggedIn', true);
+    await kit.phone.platform.settings.setText('currentUserId', 'someone');
     const account = await throughReview(EMPLOYEE.regular);
     await registerWith(account, ' Rahasia 1 ');
 
@@ -201,15 +184,15 @@ describe('registering the device', () => {
       foto: null,
     });
     expect(await verifyLocalPassword(' Rahasia 1 ', row.password)).toBe(true);
-    expect(phone.platform.settings.getBoolean('isLoggedIn')).toBe(false);
-    expect(phone.platform.settings.has('currentUserId')).toBe(false);
-    expect(phone.platform.dialogs.shown).toEqual([
+    expect(kit.phone.platform.settings.getBoolean('isLoggedIn')).toBe(false);
+    expect(kit.phone.platform.settings.has('currentUserId')).toBe(false);
+    expect(kit.phone.platform.dialogs.shown).toEqual([
       expect.objectContaining({
         kind: 'success',
         message: 'Pendaftaran berhasil. Silakan login pertama kali dengan password.',
       }),
     ]);
-    expect(nav.history).toEqual(['login/login-page']);
+    expect(kit.nav.history).toEqual(['login/login-page']);
 
     // The server received the password as typed, blanks included: the device move accepts exactly that.
     expect((await checkUserRegistrationByImei(DEVICE)).registered).toBe(true);
@@ -242,7 +225,7 @@ describe('registering the device', () => {
     await registerWith(account, 'rahasia1');
     expect(account.state.errorMessage).toBe('IMEI sudah terdaftar.');
     expect(await users()).toEqual([]);
-    expect(await listRegistrations(server.url)).toHaveLength(1);
+    expect(await listRegistrations(kit.server.url)).toHaveLength(1);
   });
 
   it('refuses while an old account still has records waiting to be sent', async () => {
@@ -258,8 +241,8 @@ describe('registering the device', () => {
     expect(account.state.errorMessage).toBe(
       'Akun sebelumnya memiliki 2 presensi yang belum terkirim. Kirim data tersebut sebelum mengganti akun.',
     );
-    expect(phone.platform.dialogs.shown).toEqual([]);
-    expect(await listRegistrations(server.url)).toEqual([]);
+    expect(kit.phone.platform.dialogs.shown).toEqual([]);
+    expect(await listRegistrations(kit.server.url)).toEqual([]);
     expect((await users()).map((u) => u.id)).toEqual(['lama']);
   });
 
@@ -268,12 +251,12 @@ describe('registering the device', () => {
       DEVICE,
     ]);
     await addRecord('lama', 1);
-    phone.platform.dialogs.confirmAnswers = [false];
+    kit.phone.platform.dialogs.confirmAnswers = [false];
     const account = await throughReview(EMPLOYEE.regular);
     await registerWith(account, 'rahasia1');
 
     expect(account.state.errorMessage).toBe('Penggantian akun dibatalkan.');
-    expect(phone.platform.dialogs.shown).toEqual([
+    expect(kit.phone.platform.dialogs.shown).toEqual([
       {
         type: 'colorConfirm',
         title: 'Ganti akun perangkat',
@@ -287,7 +270,7 @@ describe('registering the device', () => {
         answer: false,
       },
     ]);
-    expect(await listRegistrations(server.url)).toEqual([]);
+    expect(await listRegistrations(kit.server.url)).toEqual([]);
     expect((await users()).map((u) => u.id)).toEqual(['lama']);
   });
 
@@ -319,7 +302,7 @@ describe('registering the device', () => {
     const account = await throughReview(EMPLOYEE.regular);
     await registerWith(account, 'rahasia1');
     expect(account.state.errorMessage).toBe(
-      `HTTP 409: Akun dengan NIP tersebut sudah terdaftar. | endpoint: ${server.url}/api/user/insert | detail: nip: sudah terdaftar {"nip":["sudah terdaftar"]}`,
+      `HTTP 409: Akun dengan NIP tersebut sudah terdaftar. | endpoint: ${kit.server.url}/api/user/insert | detail: nip: sudah terdaftar {"nip":["sudah terdaftar"]}`,
     );
     expect(await users()).toEqual([]);
   });
