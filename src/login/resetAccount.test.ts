@@ -4,7 +4,7 @@ import { EMPLOYEE } from '../../presence-server/src/testServer';
 import { checkUserRegistrationByImei, insertUserRegistration } from '../api/employeeApi';
 import { dbRun, dbSelect } from '../db/database';
 import type { UserRow } from '../db/rows';
-import { useAccountTestKit } from './accountTestKit';
+import { useAccountTestKit } from '../../test/accountTestKit';
 import { createLoginScreen } from './login';
 import { verifyLocalPassword } from './password';
 import { createResetAccountScreen, getResetValidation, RESET_STATUS_START } from './resetAccount';

@@ -5,7 +5,7 @@ import { checkUserRegistrationByImei, insertUserRegistration, resetUserDeviceReg
 import { setDeploymentConfig } from '../app/config';
 import { navigatePush, takePageParams } from '../app/navigation';
 import { dbRun, dbSelect } from '../db/database';
-import { useAccountTestKit } from '../login/accountTestKit';
+import { useAccountTestKit } from '../../test/accountTestKit';
 import { createLoginScreen } from '../login/login';
 import { verifyLocalPassword } from '../login/password';
 import type { UserRow } from '../db/rows';

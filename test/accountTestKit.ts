@@ -1,9 +1,9 @@
 import { beforeEach } from 'vitest';
-import { startTestServer } from '../../presence-server/src/testServer';
-import type { TestPhone, TestPhoneOptions } from '../../test/platform';
-import { createClientPhone, useServerClient, type TestServer } from '../../test/serverClient';
-import { installNavigator, RecordingNavigator } from '../app/navigation';
-import type { RoutedPageName } from '../app/pages';
+import { startTestServer } from '../presence-server/src/testServer';
+import type { TestPhone, TestPhoneOptions } from './platform';
+import { createClientPhone, useServerClient, type TestServer } from './serverClient';
+import { installNavigator, RecordingNavigator } from '../src/app/navigation';
+import type { RoutedPageName } from '../src/app/pages';
 
 export interface AccountTestKit {
   readonly server: TestServer;
