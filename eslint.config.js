@@ -4,7 +4,13 @@ import tseslint from 'typescript-eslint';
 import pluginVue from 'eslint-plugin-vue';
 import vueParser from 'vue-eslint-parser';
 
-const DEVICE_PACKAGES = ['@capacitor/*', '@capacitor-community/*', '@capgo/*', 'better-sqlite3', '@sqlite.org/sqlite-wasm'];
+const DEVICE_PACKAGES = [
+  '@capacitor/*',
+  '@capacitor-community/*',
+  '@capgo/*',
+  'better-sqlite3',
+  '@sqlite.org/sqlite-wasm',
+];
 const IONIC_PACKAGES = ['@ionic/vue', '@ionic/vue-router', '@ionic/core', '@ionic/core/*'];
 
 /** Device libraries stay in src/platform; Ionic stays in the views and src/ui. */
@@ -14,15 +20,15 @@ const boundaries = (extra = []) => ({
     {
       patterns: [
         { group: DEVICE_PACKAGES, message: 'Reach the device through the ports of src/platform.' },
-        { group: IONIC_PACKAGES, message: 'Only .vue files and src/ui import Ionic; screen logic goes through messages/ and app/navigation.' },
+        {
+          group: IONIC_PACKAGES,
+          message: 'Only .vue files and src/ui import Ionic; screen logic goes through messages/ and app/navigation.',
+        },
         ...extra,
       ],
     },
   ],
-  'no-restricted-globals': [
-    'error',
-    { name: 'navigator', message: 'Device APIs are reached through src/platform.' },
-  ],
+  'no-restricted-globals': ['error', { name: 'navigator', message: 'Device APIs are reached through src/platform.' }],
 });
 
 export default tseslint.config(
@@ -78,7 +84,15 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: IONIC_PACKAGES, message: 'Screen logic is tested without Ionic.' }, { group: ['@capacitor/*', '@capacitor-community/*', '@capgo/*'], message: 'Capacitor plugins belong to src/platform/native.' }] },
+        {
+          patterns: [
+            { group: IONIC_PACKAGES, message: 'Screen logic is tested without Ionic.' },
+            {
+              group: ['@capacitor/*', '@capacitor-community/*', '@capgo/*'],
+              message: 'Capacitor plugins belong to src/platform/native.',
+            },
+          ],
+        },
       ],
       'no-restricted-globals': 'off',
     },
@@ -93,7 +107,15 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: IONIC_PACKAGES, message: 'Ionic adapters live in src/ui.' }, { group: ['@capacitor/*', '@capacitor-community/*', '@capgo/*'], message: 'Capacitor plugins belong to src/platform/native.' }] },
+        {
+          patterns: [
+            { group: IONIC_PACKAGES, message: 'Ionic adapters live in src/ui.' },
+            {
+              group: ['@capacitor/*', '@capacitor-community/*', '@capgo/*'],
+              message: 'Capacitor plugins belong to src/platform/native.',
+            },
+          ],
+        },
       ],
     },
   },

@@ -9,7 +9,8 @@ const root = import.meta.dirname;
 /** "1.0.1" → 101: the Android version code follows the version name, one digit per part after the first. */
 export function versionCode(version: string): number {
   const match = /^(\d+)\.(\d)\.(\d)$/.exec(version);
-  if (!match) throw new Error(`package.json version must be MAJOR.MINOR.PATCH with one-digit minor and patch: ${version}`);
+  if (!match)
+    throw new Error(`package.json version must be MAJOR.MINOR.PATCH with one-digit minor and patch: ${version}`);
   return Number(match[1]) * 100 + Number(match[2]) * 10 + Number(match[3]);
 }
 

@@ -58,7 +58,15 @@ describe('start-up in the browser', () => {
     expect(await db.files()).toContain('/presensi.db');
     const tables = await db.dbSelect("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name");
     expect(tables.map((t) => t.name)).toEqual(
-      expect.arrayContaining(['account_reset_logs', 'pengaturan_jadwal', 'pengaturan_shift', 'pengaturan_shift_detail', 'presensi', 'user_multideptid', 'users']),
+      expect.arrayContaining([
+        'account_reset_logs',
+        'pengaturan_jadwal',
+        'pengaturan_shift',
+        'pengaturan_shift_detail',
+        'presensi',
+        'user_multideptid',
+        'users',
+      ]),
     );
     await screenshot(page, 'startup-login-placeholder');
   });
@@ -72,8 +80,19 @@ describe('start-up in the browser', () => {
     expect(deviceId).toMatch(/^[0-9a-f-]{36}$/);
 
     page = await phone.reload();
-    const select = 'SELECT iduser, tanggal, checktime, deptid, status_absen, presence_mode, approval_status FROM presensi';
-    const expected = [{ iduser: 'u1', tanggal: '2026-01-05', checktime: '07:31', deptid: 12, status_absen: 1, presence_mode: 'office', approval_status: 1 }];
+    const select =
+      'SELECT iduser, tanggal, checktime, deptid, status_absen, presence_mode, approval_status FROM presensi';
+    const expected = [
+      {
+        iduser: 'u1',
+        tanggal: '2026-01-05',
+        checktime: '07:31',
+        deptid: 12,
+        status_absen: 1,
+        presence_mode: 'office',
+        approval_status: 1,
+      },
+    ];
     expect(await hooks(page).dbSelect(select)).toEqual(expected);
 
     const restarted = await phone.restart();
@@ -171,7 +190,9 @@ describe('start-up in the browser', () => {
   it('stops on the failure screen for a damaged presensi.db, leaves the file as it was, and retries', async () => {
     const phone = await newPhone();
     let page = await phone.open();
-    const garbage = Array.from(Buffer.concat([Buffer.from('SQLite format 3\0'), Buffer.from('not a database '.repeat(600))]).subarray(0, 8192));
+    const garbage = Array.from(
+      Buffer.concat([Buffer.from('SQLite format 3\0'), Buffer.from('not a database '.repeat(600))]).subarray(0, 8192),
+    );
     await hooks(page).replaceFile('presensi.db', garbage);
     const damaged = await hooks(page).readFile('presensi.db');
     expect(damaged.length).toBe(8192);

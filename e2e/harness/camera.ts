@@ -5,7 +5,13 @@ import { createCanvas, loadImage } from '@napi-rs/canvas';
  * Chromium's fake camera plays a y4m file (a text header, then raw 4:2:0 frames) in a loop. These helpers make
  * one from pixels or from a picture, for the QR scan and selfie journeys.
  */
-export function writeY4m(path: string, width: number, height: number, rgba: Uint8Array | Uint8ClampedArray, frames = 15): void {
+export function writeY4m(
+  path: string,
+  width: number,
+  height: number,
+  rgba: Uint8Array | Uint8ClampedArray,
+  frames = 15,
+): void {
   if (width % 2 !== 0 || height % 2 !== 0) throw new Error('y4m frames need an even width and height');
   const y = new Uint8Array(width * height);
   const u = new Uint8Array((width / 2) * (height / 2));

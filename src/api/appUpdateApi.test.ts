@@ -42,7 +42,12 @@ describe('checkAppUpdate against the stand-in server', () => {
     env.phone.platform.device.installedVersion = { code: installedCode, name: 'terpasang' };
     await setVersion(env.server.url, { ...fields, apkUrl: 'https://unduh.example.id/presensi.apk' });
     const result = await checkAppUpdate();
-    expect(result).toMatchObject({ success: true, message, currentVersionCode: installedCode, currentVersionName: 'terpasang' });
+    expect(result).toMatchObject({
+      success: true,
+      message,
+      currentVersionCode: installedCode,
+      currentVersionName: 'terpasang',
+    });
     expect(result.success && result.info).toMatchObject({ updateAvailable: available, forceUpdate: forced });
     const [request] = await listRequests(env.server.url, { path: '/api/app/version' });
     expect(request).toMatchObject({ method: 'GET', fields: [] });
@@ -69,11 +74,23 @@ describe('checkAppUpdate against the stand-in server', () => {
   });
 
   it.each([
-    ['the message', { kind: 'status', status: 503, body: { message: 'Sedang perawatan', error: 'x' } }, 'Sedang perawatan'],
-    ['the error', { kind: 'status', status: 500, body: { message: '', error: 'Kesalahan server' } }, 'Kesalahan server'],
+    [
+      'the message',
+      { kind: 'status', status: 503, body: { message: 'Sedang perawatan', error: 'x' } },
+      'Sedang perawatan',
+    ],
+    [
+      'the error',
+      { kind: 'status', status: 500, body: { message: '', error: 'Kesalahan server' } },
+      'Kesalahan server',
+    ],
     ['the fallback with the status', { kind: 'status', status: 404, body: {} }, 'Gagal mengecek update APK. HTTP 404'],
     ['a text answer', { kind: 'non-json', status: 502 }, /^<!doctype html>|<html/i],
-    ['a 200 page that is no version answer', { kind: 'non-json', status: 200 }, 'Gagal mengecek update APK. Jawaban server tidak dikenali.'],
+    [
+      'a 200 page that is no version answer',
+      { kind: 'non-json', status: 200 },
+      'Gagal mengecek update APK. Jawaban server tidak dikenali.',
+    ],
   ] as const)('a failed check gives %s', async (_what, fault, message) => {
     await injectFault(env.server.url, { path: '/api/app/version', ...fault });
     const result = await checkAppUpdate();
@@ -94,7 +111,10 @@ describe('checkAppUpdate against the stand-in server', () => {
 
   it('does not call a server reached over plain http', async () => {
     setDeploymentConfig({ apiBaseUrl: 'http://presensi.example.id' });
-    expect(await checkAppUpdate()).toMatchObject({ success: false, message: 'Alamat server presensi harus memakai https://' });
+    expect(await checkAppUpdate()).toMatchObject({
+      success: false,
+      message: 'Alamat server presensi harus memakai https://',
+    });
   });
 });
 

@@ -111,7 +111,8 @@ export async function checkAppUpdate(): Promise<AppUpdateResult> {
   try {
     const answer = await getPath(API_PATHS.appVersion);
     if (!answer.answered) return { success: false, message: answer.errorMessage || CHECK_FAILED, ...installed };
-    if (answer.status !== 200) return { success: false, message: failureMessage(answer.status, answer.body), ...installed };
+    if (answer.status !== 200)
+      return { success: false, message: failureMessage(answer.status, answer.body), ...installed };
     // A page that is not a JSON object (a captive portal, a proxy's error page) says nothing about versions.
     if (!isJsonObject(answer.body)) {
       return { success: false, message: `${CHECK_FAILED} Jawaban server tidak dikenali.`, ...installed };

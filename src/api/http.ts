@@ -44,7 +44,11 @@ export function toFormFields(fields: FormFields): FormField[] {
 }
 
 /** POSTs a form to a path of the presence server. */
-export async function postForm(path: string, fields: FormFields, options: ExchangeOptions = {}): Promise<ServerExchange> {
+export async function postForm(
+  path: string,
+  fields: FormFields,
+  options: ExchangeOptions = {},
+): Promise<ServerExchange> {
   const refused = apiBaseUrlProblem();
   if (refused !== null) return { answered: false, endpoint: apiUrl(path), status: 0, errorMessage: refused };
   return exchange('POST', apiUrl(path), toFormFields(fields), options);

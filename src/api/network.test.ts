@@ -151,14 +151,83 @@ describe('checkServerConnectivity against the stand-in server', () => {
 describe('getNetworkStatus', () => {
   it.each([
     // connection, signal, server answers, expected record
-    ['wifi', null, true, { isOnline: true, providerQuality: 'excellent', serverQuality: 'excellent', connectionType: 'wifi', isUsingWifi: true, message: 'WiFi excellent - Server tersedia' }],
-    ['mobile', null, true, { isOnline: true, providerQuality: 'normal', serverQuality: 'normal', connectionType: 'mobile', isUsingWifi: false, message: 'Provider normal - Server tersedia' }],
+    [
+      'wifi',
+      null,
+      true,
+      {
+        isOnline: true,
+        providerQuality: 'excellent',
+        serverQuality: 'excellent',
+        connectionType: 'wifi',
+        isUsingWifi: true,
+        message: 'WiFi excellent - Server tersedia',
+      },
+    ],
+    [
+      'mobile',
+      null,
+      true,
+      {
+        isOnline: true,
+        providerQuality: 'normal',
+        serverQuality: 'normal',
+        connectionType: 'mobile',
+        isUsingWifi: false,
+        message: 'Provider normal - Server tersedia',
+      },
+    ],
     ['mobile', 4, true, { providerQuality: 'excellent', message: 'Provider excellent - Server tersedia' }],
     ['wifi', 1, true, { providerQuality: 'normal', serverQuality: 'normal', message: 'WiFi normal - Server tersedia' }],
-    ['mobile', 0, true, { isOnline: true, providerQuality: 'low', serverQuality: 'low', message: 'ONLINE - Server tersedia, provider lemah' }],
-    ['other', null, true, { isOnline: true, providerQuality: 'low', serverQuality: 'low', connectionType: 'offline', isUsingWifi: false, message: 'ONLINE - Server tersedia, provider lemah' }],
-    ['wifi', null, false, { isOnline: false, providerQuality: 'excellent', serverQuality: 'low', connectionType: 'wifi', message: 'OFFLINE - Server presensi tidak merespons' }],
-    ['none', null, true, { isOnline: false, providerQuality: 'offline', serverQuality: 'offline', connectionType: 'offline', isUsingWifi: false, message: 'OFFLINE - Tidak ada koneksi perangkat' }],
+    [
+      'mobile',
+      0,
+      true,
+      {
+        isOnline: true,
+        providerQuality: 'low',
+        serverQuality: 'low',
+        message: 'ONLINE - Server tersedia, provider lemah',
+      },
+    ],
+    [
+      'other',
+      null,
+      true,
+      {
+        isOnline: true,
+        providerQuality: 'low',
+        serverQuality: 'low',
+        connectionType: 'offline',
+        isUsingWifi: false,
+        message: 'ONLINE - Server tersedia, provider lemah',
+      },
+    ],
+    [
+      'wifi',
+      null,
+      false,
+      {
+        isOnline: false,
+        providerQuality: 'excellent',
+        serverQuality: 'low',
+        connectionType: 'wifi',
+        message: 'OFFLINE - Server presensi tidak merespons',
+      },
+    ],
+    [
+      'none',
+      null,
+      true,
+      {
+        isOnline: false,
+        providerQuality: 'offline',
+        serverQuality: 'offline',
+        connectionType: 'offline',
+        isUsingWifi: false,
+        message: 'OFFLINE - Tidak ada koneksi perangkat',
+      },
+    ],
   ] as const)('%s (signal %j), server answers %j', async (connectionType, signalLevel, answers, expected) => {
     connect({ connectionType, signalLevel });
     if (!answers) await injectFault(env.server.url, { path: '/api/ping', kind: 'status', status: 500 });
@@ -209,14 +278,49 @@ describe('network toasts', () => {
 
   it.each([
     ['unchanged on Wi-Fi', record(true, 'excellent', 'excellent'), record(true, 'excellent', 'excellent'), null],
-    ['online on Wi-Fi', record(false, 'excellent', 'low'), record(true, 'excellent', 'excellent'), 'Beralih ke ONLINE - WiFi baik, server terjangkau'],
-    ['online on mobile', record(false, 'normal', 'low', false), record(true, 'normal', 'normal', false), 'Beralih ke ONLINE - Provider normal, server terjangkau'],
-    ['offline, server gone', record(true, 'excellent', 'excellent'), record(false, 'excellent', 'low'), 'Beralih ke OFFLINE - Server tidak terjangkau'],
-    ['provider weaker on Wi-Fi', record(true, 'excellent', 'excellent'), record(true, 'low', 'low'), 'Sinyal WiFi melemah'],
-    ['provider better on mobile', record(true, 'normal', 'normal', false), record(true, 'excellent', 'excellent', false), 'Sinyal provider membaik'],
-    ['provider to normal says nothing, whatever the server did', record(true, 'excellent', 'excellent'), record(true, 'normal', 'low'), null],
+    [
+      'online on Wi-Fi',
+      record(false, 'excellent', 'low'),
+      record(true, 'excellent', 'excellent'),
+      'Beralih ke ONLINE - WiFi baik, server terjangkau',
+    ],
+    [
+      'online on mobile',
+      record(false, 'normal', 'low', false),
+      record(true, 'normal', 'normal', false),
+      'Beralih ke ONLINE - Provider normal, server terjangkau',
+    ],
+    [
+      'offline, server gone',
+      record(true, 'excellent', 'excellent'),
+      record(false, 'excellent', 'low'),
+      'Beralih ke OFFLINE - Server tidak terjangkau',
+    ],
+    [
+      'provider weaker on Wi-Fi',
+      record(true, 'excellent', 'excellent'),
+      record(true, 'low', 'low'),
+      'Sinyal WiFi melemah',
+    ],
+    [
+      'provider better on mobile',
+      record(true, 'normal', 'normal', false),
+      record(true, 'excellent', 'excellent', false),
+      'Sinyal provider membaik',
+    ],
+    [
+      'provider to normal says nothing, whatever the server did',
+      record(true, 'excellent', 'excellent'),
+      record(true, 'normal', 'low'),
+      null,
+    ],
     ['only the server weaker', record(true, 'low', 'normal'), record(true, 'low', 'low'), 'Koneksi server melemah'],
-    ['only the server better', record(true, 'excellent', 'low'), record(true, 'excellent', 'excellent'), 'Koneksi server membaik'],
+    [
+      'only the server better',
+      record(true, 'excellent', 'low'),
+      record(true, 'excellent', 'excellent'),
+      'Koneksi server membaik',
+    ],
     ['only the server to normal', record(true, 'normal', 'low'), record(true, 'normal', 'normal'), null],
     ['no previous record', undefined, record(true, 'excellent', 'excellent'), null],
   ] as const)('%s', async (_what, previous, current, text) => {
@@ -231,6 +335,8 @@ describe('network toasts', () => {
     connect({ connectionType: 'none' });
     const previous = record(true, 'excellent', 'excellent');
     const current = { ...record(false, 'offline', 'offline', false), connectionType: 'offline' as const };
-    expect(await describeNetworkStatusChange(previous, current)).toBe('Beralih ke OFFLINE - Tidak ada koneksi internet');
+    expect(await describeNetworkStatusChange(previous, current)).toBe(
+      'Beralih ke OFFLINE - Tidak ada koneksi internet',
+    );
   });
 });

@@ -22,7 +22,7 @@ describe('asString', () => {
     [0, '0'],
     [12, '12'],
     [0.1 + 0.2, '0.30000000000000004'],
-    [-106.8271530, '-106.827153'],
+    [-106.827153, '-106.827153'],
     [1e21, '1e+21'],
     [true, 'true'],
     [false, 'false'],
@@ -33,9 +33,11 @@ describe('asString', () => {
   });
 
   it('gives numbers a text that reads back as the same number', () => {
-    fc.assert(fc.property(fc.double({ noNaN: true, noDefaultInfinity: true }), (n) => {
-      expect(Number(asString(n))).toBe(n === 0 ? 0 : n);
-    }));
+    fc.assert(
+      fc.property(fc.double({ noNaN: true, noDefaultInfinity: true }), (n) => {
+        expect(Number(asString(n))).toBe(n === 0 ? 0 : n);
+      }),
+    );
   });
 });
 
@@ -100,14 +102,30 @@ describe('stringifyErrorDetails', () => {
 describe('formatEndpointErrorMessage', () => {
   const url = 'https://presensi.example.id/api/user/insert';
   it.each([
-    ['errors win over data', 422, { message: 'Validasi gagal', errors: { nip: ['wajib'] }, data: { x: 1 } },
-      `HTTP 422: Validasi gagal | endpoint: ${url} | detail: nip: wajib`],
-    ['empty errors give no detail, even with data', 422, { message: 'Validasi gagal', errors: {}, data: { x: 1 } },
-      `HTTP 422: Validasi gagal | endpoint: ${url}`],
-    ['data when no errors', 500, { message: 'Gagal', data: ['satu', 'dua'] },
-      `HTTP 500: Gagal | endpoint: ${url} | detail: satu; dua`],
-    ['the whole body otherwise', 500, { message: 'Gagal' },
-      `HTTP 500: Gagal | endpoint: ${url} | detail: message: Gagal`],
+    [
+      'errors win over data',
+      422,
+      { message: 'Validasi gagal', errors: { nip: ['wajib'] }, data: { x: 1 } },
+      `HTTP 422: Validasi gagal | endpoint: ${url} | detail: nip: wajib`,
+    ],
+    [
+      'empty errors give no detail, even with data',
+      422,
+      { message: 'Validasi gagal', errors: {}, data: { x: 1 } },
+      `HTTP 422: Validasi gagal | endpoint: ${url}`,
+    ],
+    [
+      'data when no errors',
+      500,
+      { message: 'Gagal', data: ['satu', 'dua'] },
+      `HTTP 500: Gagal | endpoint: ${url} | detail: satu; dua`,
+    ],
+    [
+      'the whole body otherwise',
+      500,
+      { message: 'Gagal' },
+      `HTTP 500: Gagal | endpoint: ${url} | detail: message: Gagal`,
+    ],
     ['a text body', 502, 'Bad Gateway', `HTTP 502: Bad Gateway | endpoint: ${url} | detail: Bad Gateway`],
     ['no status: the fallback alone', 0, undefined, `Tidak terhubung | endpoint: ${url}`],
   ])('%s', (_what, status, body, expected) => {
@@ -133,7 +151,11 @@ describe('approval codes', () => {
     [{ data: { approval_status: '0' } }, 0, undefined],
     [{ data: { approval_status: '', verification_status: 'approved' } }, 1, 'approved'],
     [{ data: { approval_status: 7, verification_status: 'pending' } }, 0, 'pending'],
-    [{ data: { lapangan_verification: { verification_status: 'rejected' }, verification_status: 'approved' } }, 2, 'rejected'],
+    [
+      { data: { lapangan_verification: { verification_status: 'rejected' }, verification_status: 'approved' } },
+      2,
+      'rejected',
+    ],
     [{ data: { lapangan_verification: {}, verification_status: 'revised' } }, 2, 'revised'],
     [{ data: { verification_status: 'cancelled' } }, 2, 'cancelled'],
     [{ data: { verification_status: 'Approved' } }, undefined, 'Approved'],

@@ -32,7 +32,8 @@ const CAUSES: readonly (readonly [RegExp, string])[] = [
 
 export function describeStartupFailure(error: unknown): StartupFailure {
   const detail = error instanceof Error ? error.message : String(error);
-  const cause = CAUSES.find(([pattern]) => pattern.test(detail))?.[1] ?? 'Data presensi di ponsel ini tidak dapat dibuka.';
+  const cause =
+    CAUSES.find(([pattern]) => pattern.test(detail))?.[1] ?? 'Data presensi di ponsel ini tidak dapat dibuka.';
   return {
     title: 'Aplikasi belum dapat dimulai',
     message: `${cause}\nData presensi yang belum terkirim tidak dihapus. Tutup aplikasi lain, lalu ketuk "Coba lagi". Jika tetap gagal, hubungi admin.`,

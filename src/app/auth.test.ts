@@ -119,7 +119,12 @@ describe('getCurrentDeviceUser', () => {
     await addUser('u-first', 'device-A');
     await addUser('u-other', 'device-B');
     await addUser('u-last', 'device-A', null);
-    expect(await getCurrentDeviceUser()).toEqual({ id: 'u-last', username: 'user-u-last', deptid: null, imei: 'device-A' });
+    expect(await getCurrentDeviceUser()).toEqual({
+      id: 'u-last',
+      username: 'user-u-last',
+      deptid: null,
+      imei: 'device-A',
+    });
   });
 
   it('gives nothing when no account is bound to this device', async () => {

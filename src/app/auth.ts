@@ -17,7 +17,8 @@ export async function clearLoginSession(): Promise<void> {
 }
 
 export async function setLoginSession(user: { id: string | number; deptid?: unknown }): Promise<void> {
-  const deptNumber = user.deptid === null || user.deptid === undefined || user.deptid === '' ? NaN : Number(user.deptid);
+  const deptNumber =
+    user.deptid === null || user.deptid === undefined || user.deptid === '' ? NaN : Number(user.deptid);
   await writeSetting(SETTINGS.isLoggedIn, true);
   await writeSetting(SETTINGS.currentUserId, String(user.id));
   await writeSetting(SETTINGS.currentDeptId, Number.isFinite(deptNumber) ? deptNumber : 0);

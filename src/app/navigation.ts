@@ -72,8 +72,7 @@ export function closeModal(result?: unknown): Promise<void> {
 /** A navigator that only records, for screen logic tested in Node. */
 export class RecordingNavigator implements Navigator {
   readonly history: string[] = [];
-  readonly events: { type: 'push' | 'root' | 'back' | 'modal' | 'closeModal'; page?: string; value?: unknown }[] =
-    [];
+  readonly events: { type: 'push' | 'root' | 'back' | 'modal' | 'closeModal'; page?: string; value?: unknown }[] = [];
   modalResults: unknown[] = [];
 
   get current(): string | undefined {

@@ -166,7 +166,9 @@ describe('access layer', () => {
     phone = await createTestPhone({ clock: new Date('2026-02-03T04:05:06.789Z') });
     await logAccountReset('u1', 'budi', 'device-new');
     const rows = await dbSelect<AccountResetLogRow>('SELECT * FROM account_reset_logs');
-    expect(rows).toEqual([{ id: 1, user_id: 'u1', username: 'budi', imei: 'device-new', reset_at: '2026-02-03T04:05:06.789Z' }]);
+    expect(rows).toEqual([
+      { id: 1, user_id: 'u1', username: 'budi', imei: 'device-new', reset_at: '2026-02-03T04:05:06.789Z' },
+    ]);
   });
 
   it('keeps a transaction on the one connection: rollback undoes, commit keeps', async () => {

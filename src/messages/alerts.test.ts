@@ -1,7 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestPhone, type TestPhone } from '../../test/platform';
 import type { RecordingDialogs } from '../platform/node';
-import { alert, confirm, resolveAlert, showColorConfirm, showError, showInfo, showSuccess, showWarning } from './alerts';
+import {
+  alert,
+  confirm,
+  resolveAlert,
+  showColorConfirm,
+  showError,
+  showInfo,
+  showSuccess,
+  showWarning,
+} from './alerts';
 
 let phone: TestPhone;
 let dialogs: RecordingDialogs;
@@ -44,7 +53,13 @@ describe('alert picks its kind and title from the words', () => {
     await alert({ message: 'Gagal membaca tabel presensi', okButtonText: 'Tutup' });
     await alert('');
     expect(dialogs.shown).toEqual([
-      { type: 'styledAlert', kind: 'error', title: 'Terjadi Kesalahan', message: 'Gagal membaca data aplikasi', buttonText: 'Tutup' },
+      {
+        type: 'styledAlert',
+        kind: 'error',
+        title: 'Terjadi Kesalahan',
+        message: 'Gagal membaca data aplikasi',
+        buttonText: 'Tutup',
+      },
       { type: 'styledAlert', kind: 'info', title: 'Informasi', message: '', buttonText: 'OK' },
     ]);
   });
@@ -61,7 +76,13 @@ describe('dialogs of one kind', () => {
     await show(new Error('imei kosong'), 'Judul sync', 'sync');
     expect(dialogs.shown).toEqual([
       { type: 'styledAlert', kind, title, message: 'pengiriman data layanan server gagal', buttonText: 'OK' },
-      { type: 'styledAlert', kind, title: 'Judul pengiriman data', message: 'identitas perangkat kosong', buttonText: 'sync' },
+      {
+        type: 'styledAlert',
+        kind,
+        title: 'Judul pengiriman data',
+        message: 'identitas perangkat kosong',
+        buttonText: 'sync',
+      },
     ]);
   });
 
@@ -97,7 +118,12 @@ describe('confirm', () => {
 
   it('rewrites title and message but not the button texts, and answers yes for OK', async () => {
     dialogs.confirmAnswers = [true];
-    const answer = await confirm({ title: 'Reset cache', message: 'Hapus record?', okButtonText: 'Ya sync', cancelButtonText: 'Tidak' });
+    const answer = await confirm({
+      title: 'Reset cache',
+      message: 'Hapus record?',
+      okButtonText: 'Ya sync',
+      cancelButtonText: 'Tidak',
+    });
     expect(answer).toBe(true);
     expect(dialogs.shown[0]).toMatchObject({
       title: 'bersihkan data sementara aplikasi',
@@ -112,7 +138,14 @@ describe('confirm', () => {
     dialogs.confirmAnswers = [true];
     expect(await showColorConfirm('', 'Lanjut?', 'Ya', 'Tidak')).toBe(true);
     expect(dialogs.shown).toEqual([
-      { type: 'plainConfirm', title: 'Konfirmasi', message: 'Lanjut?', okText: 'Ya', cancelText: 'Tidak', answer: true },
+      {
+        type: 'plainConfirm',
+        title: 'Konfirmasi',
+        message: 'Lanjut?',
+        okText: 'Ya',
+        cancelText: 'Tidak',
+        answer: true,
+      },
     ]);
   });
 });

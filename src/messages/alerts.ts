@@ -19,7 +19,6 @@ export interface ConfirmOptions {
   cancelButtonText?: string;
 }
 
-
 export const CONFIRM_COLORS: ConfirmColors = {
   headerColor: '#F39C12',
   titleColor: '#FFFFFF',
@@ -48,11 +47,19 @@ export function showInfo(message: unknown, title: string = DEFAULT_TITLES.info, 
   return showKind(AlertKind.INFO, message, title, buttonText);
 }
 
-export function showSuccess(message: unknown, title: string = DEFAULT_TITLES.success, buttonText = 'OK'): Promise<void> {
+export function showSuccess(
+  message: unknown,
+  title: string = DEFAULT_TITLES.success,
+  buttonText = 'OK',
+): Promise<void> {
   return showKind(AlertKind.SUCCESS, message, title, buttonText);
 }
 
-export function showWarning(message: unknown, title: string = DEFAULT_TITLES.warning, buttonText = 'OK'): Promise<void> {
+export function showWarning(
+  message: unknown,
+  title: string = DEFAULT_TITLES.warning,
+  buttonText = 'OK',
+): Promise<void> {
   return showKind(AlertKind.WARNING, message, title, buttonText);
 }
 
@@ -62,7 +69,11 @@ export function showError(message: unknown, title: string = DEFAULT_TITLES.error
 
 /** Words that decide the kind of an `alert`, tested in this order as plain substrings of the lower-case text. */
 const KIND_WORDS: readonly { kind: AlertKind; words: readonly string[]; title: string }[] = [
-  { kind: AlertKind.ERROR, words: ['gagal', 'error', 'ditolak', 'tidak valid', 'tidak ditemukan'], title: 'Terjadi Kesalahan' },
+  {
+    kind: AlertKind.ERROR,
+    words: ['gagal', 'error', 'ditolak', 'tidak valid', 'tidak ditemukan'],
+    title: 'Terjadi Kesalahan',
+  },
   { kind: AlertKind.SUCCESS, words: ['berhasil', 'sukses', 'selesai'], title: 'Berhasil' },
   {
     kind: AlertKind.WARNING,

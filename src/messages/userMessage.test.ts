@@ -51,17 +51,53 @@ describe('toUserFriendlyMessage', () => {
   });
 
   it('gives an Error its message and other values their text', () => {
-    expect(toUserFriendlyMessage(new Error('SQLite query gagal'))).toBe('penyimpanan aplikasi proses membaca data gagal');
+    expect(toUserFriendlyMessage(new Error('SQLite query gagal'))).toBe(
+      'penyimpanan aplikasi proses membaca data gagal',
+    );
     expect(toUserFriendlyMessage(42)).toBe('42');
     expect(toUserFriendlyMessage({ imei: 'x' })).toBe('{"identitas perangkat":"x"}');
   });
 
   const ROW_WORDS = [
-    'database', 'lokal', 'tabel', 'dept', 'department', 'id', 'user', 'iduser', 'imei', 'bssid', 'checktime',
-    'is_synced', 'approval_status', 'verification_status', 'server_absen_handphone_id', 'idempotency_key',
-    'submission_mode', 'payload', 'endpoint', 'api', 'sqlite', 'query', 'record', 'pending', 'approve', 'sync',
-    'unsynced', 'synced', 'menyinkronkan', 'disinkronkan', 'tersinkron', 'sinkronisasi', 'sinkronkan', 'clear',
-    'data', 'reset', 'cache', 'Wi-Fi', 'gagal',
+    'database',
+    'lokal',
+    'tabel',
+    'dept',
+    'department',
+    'id',
+    'user',
+    'iduser',
+    'imei',
+    'bssid',
+    'checktime',
+    'is_synced',
+    'approval_status',
+    'verification_status',
+    'server_absen_handphone_id',
+    'idempotency_key',
+    'submission_mode',
+    'payload',
+    'endpoint',
+    'api',
+    'sqlite',
+    'query',
+    'record',
+    'pending',
+    'approve',
+    'sync',
+    'unsynced',
+    'synced',
+    'menyinkronkan',
+    'disinkronkan',
+    'tersinkron',
+    'sinkronisasi',
+    'sinkronkan',
+    'clear',
+    'data',
+    'reset',
+    'cache',
+    'Wi-Fi',
+    'gagal',
   ];
   const word = fc.oneof(
     fc.constantFrom(...ROW_WORDS).chain((w) => fc.constantFrom(w, w.toUpperCase(), w[0].toUpperCase() + w.slice(1))),

@@ -17,9 +17,7 @@ export interface SettingsPort {
 
 /** How every adapter keeps a value: a small tagged record, so types survive a round trip through text storage. */
 export type StoredSetting =
-  | { type: 'text'; value: string }
-  | { type: 'boolean'; value: boolean }
-  | { type: 'number'; value: number };
+  { type: 'text'; value: string } | { type: 'boolean'; value: boolean } | { type: 'number'; value: number };
 
 export function encodeSetting(setting: StoredSetting): string {
   return JSON.stringify(setting);

@@ -61,7 +61,11 @@ export const SQL_BEHAVIOUR: readonly SqlBehaviourCase[] = [
           [{ a: sly, b: 7, c: 'third' }],
           'the row found by two parameters',
         );
-        same(await db.select('SELECT ? AS x, ? || ? AS y', ['a', 'b', 'c']), [{ x: 'a', y: 'bc' }], 'placeholders in a select');
+        same(
+          await db.select('SELECT ? AS x, ? || ? AS y', ['a', 'b', 'c']),
+          [{ x: 'a', y: 'bc' }],
+          'placeholders in a select',
+        );
       }),
   },
   {

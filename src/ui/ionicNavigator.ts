@@ -33,7 +33,11 @@ function dialogEnter(baseEl: HTMLElement): Animation {
       { offset: 0, opacity: '0', transform: 'scale(0.92)' },
       { offset: 1, opacity: '0.99', transform: 'scale(1)' },
     ]);
-  return createAnimation().addElement(baseEl).easing('cubic-bezier(0.2, 0.8, 0.2, 1)').duration(220).addAnimation([backdrop, wrapper]);
+  return createAnimation()
+    .addElement(baseEl)
+    .easing('cubic-bezier(0.2, 0.8, 0.2, 1)')
+    .duration(220)
+    .addAnimation([backdrop, wrapper]);
 }
 
 function dialogLeave(baseEl: HTMLElement): Animation {

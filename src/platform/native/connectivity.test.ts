@@ -10,7 +10,10 @@ describe('native connectivity', () => {
     [false, 'wifi', 'none'],
     [false, 'unknown', 'none'],
   ] as const)('connected %j over %s reads as %s, without a signal level', (connected, type, expected) => {
-    expect(connectivityFromStatus({ connected, connectionType: type })).toEqual({ connectionType: expected, signalLevel: null });
+    expect(connectivityFromStatus({ connected, connectionType: type })).toEqual({
+      connectionType: expected,
+      signalLevel: null,
+    });
   });
 
   it('passes a failing plugin on, so the grade becomes offline', async () => {

@@ -22,7 +22,11 @@ describe('native HTTP', () => {
       method: 'POST',
       url: 'https://presensi.example.id/api/presensi/by-lokal',
       headers: { Accept: 'application/json' },
-      form: [['userid', '1'], ['DeptID', '12'], ['catatan', '']],
+      form: [
+        ['userid', '1'],
+        ['DeptID', '12'],
+        ['catatan', ''],
+      ],
       timeoutMs: 10000,
     });
     expect(answer).toEqual({ status: 201, body: '{"success":true,"data":{"id":"7"}}' });
@@ -43,26 +47,37 @@ describe('native HTTP', () => {
 
   it('sends a GET without body and gives text bodies as they came', async () => {
     const { fake, calls } = client(async () => ({ status: 204, data: '' }));
-    expect(await createNativeHttp(fake).request({ method: 'GET', url: 'https://h/api/ping', timeoutMs: 1500 })).toEqual({
-      status: 204,
-      body: '',
-    });
+    expect(await createNativeHttp(fake).request({ method: 'GET', url: 'https://h/api/ping', timeoutMs: 1500 })).toEqual(
+      {
+        status: 204,
+        body: '',
+      },
+    );
     expect(calls[0].data).toBeUndefined();
     expect(calls[0].headers).toEqual({});
   });
 
   it('gives up after the timeout even when the plugin keeps waiting', async () => {
     const { fake } = client(() => new Promise(() => {}));
-    await expect(createNativeHttp(fake).request({ method: 'GET', url: 'https://h/api/ping', timeoutMs: 50 })).rejects.toThrow(
-      'ETIMEDOUT: server tidak menjawab dalam 50 ms',
-    );
+    await expect(
+      createNativeHttp(fake).request({ method: 'GET', url: 'https://h/api/ping', timeoutMs: 50 }),
+    ).rejects.toThrow('ETIMEDOUT: server tidak menjawab dalam 50 ms');
   });
 
   it.each([
-    [{ code: 'SocketTimeoutException', message: 'failed to connect to /10.0.2.2 (port 8787) after 10000ms' }, /^ETIMEDOUT/],
-    [{ code: 'ConnectException', message: 'failed to connect: connect failed: ECONNREFUSED (Connection refused)' }, /^ECONNREFUSED/],
+    [
+      { code: 'SocketTimeoutException', message: 'failed to connect to /10.0.2.2 (port 8787) after 10000ms' },
+      /^ETIMEDOUT/,
+    ],
+    [
+      { code: 'ConnectException', message: 'failed to connect: connect failed: ECONNREFUSED (Connection refused)' },
+      /^ECONNREFUSED/,
+    ],
     [{ code: 'NoRouteToHostException', message: 'No route to host' }, /^EHOSTUNREACH/],
-    [{ code: 'UnknownHostException', message: 'Unable to resolve host "presensi.example.id"' }, /^Network error: .*UnknownHostException/],
+    [
+      { code: 'UnknownHostException', message: 'Unable to resolve host "presensi.example.id"' },
+      /^Network error: .*UnknownHostException/,
+    ],
     [{ code: 'SSLHandshakeException', message: 'Trust anchor for certification path not found.' }, /^Network error/],
   ])('names the failure %j', (failure, text) => {
     const error = Object.assign(new Error(failure.message), { code: failure.code });

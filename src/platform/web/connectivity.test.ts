@@ -9,13 +9,19 @@ describe('browser connectivity', () => {
     [false, 'wifi', 'none'],
     [false, 'mobile', 'none'],
   ] as const)('online %j with the simulator on %s reads as %s', (online, kind, expected) => {
-    expect(connectivityInBrowser(online, { connectionType: kind })).toEqual({ connectionType: expected, signalLevel: null });
+    expect(connectivityInBrowser(online, { connectionType: kind })).toEqual({
+      connectionType: expected,
+      signalLevel: null,
+    });
   });
 
   it('reads both sources on every call', async () => {
     let online = true;
     let kind: 'wifi' | 'mobile' = 'wifi';
-    const port = createWebConnectivity(() => online, () => ({ connectionType: kind }));
+    const port = createWebConnectivity(
+      () => online,
+      () => ({ connectionType: kind }),
+    );
     expect((await port.getState()).connectionType).toBe('wifi');
     kind = 'mobile';
     expect((await port.getState()).connectionType).toBe('mobile');

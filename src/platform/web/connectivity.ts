@@ -5,7 +5,10 @@ import { readSimulatedDevice, type SimulatedDevice } from './deviceSimulator';
  * A browser knows whether it is online, not over what: the kind (Wi-Fi or mobile) is the one chosen in the
  * demo's device simulator, which may also force the phone offline. No signal level is known.
  */
-export function connectivityInBrowser(online: boolean, simulated: Pick<SimulatedDevice, 'connectionType'>): ConnectivityState {
+export function connectivityInBrowser(
+  online: boolean,
+  simulated: Pick<SimulatedDevice, 'connectionType'>,
+): ConnectivityState {
   if (!online) return { connectionType: 'none', signalLevel: null };
   return { connectionType: simulated.connectionType, signalLevel: null };
 }

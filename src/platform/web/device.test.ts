@@ -43,4 +43,3 @@ describe('readOrCreateDeviceId', () => {
     expect(readOrCreateDeviceId(storage, make)).toBe('uuid-2');
   });
 });
-

@@ -7,7 +7,9 @@ import { createWebWifi } from './wifi';
 
 beforeEach(() => localStorage.clear());
 
-type Answer = { coords: { latitude: number; longitude: number; accuracy: number }; timestamp: number } | { code: number; message: string };
+type Answer =
+  | { coords: { latitude: number; longitude: number; accuracy: number }; timestamp: number }
+  | { code: number; message: string };
 
 function fakeGeolocation(answer: Answer | 'never') {
   const asked: PositionOptions[] = [];
@@ -24,7 +26,10 @@ function fakeGeolocation(answer: Answer | 'never') {
 
 describe('web position', () => {
   it('reads the browser with the accuracy and time limit asked for', async () => {
-    const { geolocation, asked } = fakeGeolocation({ coords: { latitude: -6.2, longitude: 106.8, accuracy: 12 }, timestamp: 1000 });
+    const { geolocation, asked } = fakeGeolocation({
+      coords: { latitude: -6.2, longitude: 106.8, accuracy: 12 },
+      timestamp: 1000,
+    });
     const fix = await createWebPosition({ geolocation }).getCurrent({ accuracy: 'high', timeoutMs: 8000 });
     expect(fix).toEqual({ latitude: -6.2, longitude: 106.8, accuracy: 12, timestamp: 1000 });
     expect(asked).toEqual([{ enableHighAccuracy: true, timeout: 8000, maximumAge: 0 }]);
@@ -43,17 +48,26 @@ describe('web position', () => {
 
   it('gives up with a timeout when the browser never answers', async () => {
     const { geolocation } = fakeGeolocation('never');
-    await expect(createWebPosition({ geolocation }).getCurrent({ accuracy: 'high', timeoutMs: 10 })).rejects.toMatchObject({
+    await expect(
+      createWebPosition({ geolocation }).getCurrent({ accuracy: 'high', timeoutMs: 10 }),
+    ).rejects.toMatchObject({
       code: 'timeout',
     });
   });
 
   it('prefers the position fixed in the device simulator and reports no geolocation as unavailable', async () => {
     const position = createWebPosition({ geolocation: undefined, now: () => 5000 });
-    await expect(position.getCurrent({ accuracy: 'high', timeoutMs: 10 })).rejects.toMatchObject({ code: 'unavailable' });
+    await expect(position.getCurrent({ accuracy: 'high', timeoutMs: 10 })).rejects.toMatchObject({
+      code: 'unavailable',
+    });
     expect(await position.getLastKnown({ maxAgeMs: 1000 })).toBeNull();
     updateSimulatedDevice({ position: { latitude: 1, longitude: 2, accuracy: 5 } });
-    expect(await position.getCurrent({ accuracy: 'high', timeoutMs: 10 })).toEqual({ latitude: 1, longitude: 2, accuracy: 5, timestamp: 5000 });
+    expect(await position.getCurrent({ accuracy: 'high', timeoutMs: 10 })).toEqual({
+      latitude: 1,
+      longitude: 2,
+      accuracy: 5,
+      timestamp: 5000,
+    });
     expect(await position.isEnabled()).toBe(true);
   });
 });

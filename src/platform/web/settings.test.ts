@@ -16,11 +16,11 @@ describe('web settings', () => {
 
     const reloaded = createWebSettings();
     await reloaded.load();
-    expect([reloaded.getBoolean('isLoggedIn'), reloaded.getText('currentUserId'), reloaded.getNumber('currentDeptId')]).toEqual([
-      true,
-      '198701',
-      12,
-    ]);
+    expect([
+      reloaded.getBoolean('isLoggedIn'),
+      reloaded.getText('currentUserId'),
+      reloaded.getNumber('currentDeptId'),
+    ]).toEqual([true, '198701', 12]);
     expect(reloaded.has('lastSyncDate')).toBe(false);
   });
 

@@ -23,9 +23,7 @@ export interface SqlErrorData {
 
 export type SqlResult = number | SqlRow[] | Uint8Array | string[] | null;
 
-export type SqlResponse =
-  | { id: number; ok: true; result: SqlResult }
-  | { id: number; ok: false; error: SqlErrorData };
+export type SqlResponse = { id: number; ok: true; result: SqlResult } | { id: number; ok: false; error: SqlErrorData };
 
 /** Rebuilds a worker's error on this side: same message, same code, an Error the caller can catch. */
 export function toError(data: SqlErrorData): Error {

@@ -16,14 +16,23 @@ describe('trailingSql', () => {
 describe('describeEngineError', () => {
   it.each([
     [
-      new Error('SQLITE_CONSTRAINT_UNIQUE: sqlite3 result code 2067: UNIQUE constraint failed: presensi.idempotency_key'),
-      { name: 'SqliteError', message: 'UNIQUE constraint failed: presensi.idempotency_key', code: 'SQLITE_CONSTRAINT_UNIQUE' },
+      new Error(
+        'SQLITE_CONSTRAINT_UNIQUE: sqlite3 result code 2067: UNIQUE constraint failed: presensi.idempotency_key',
+      ),
+      {
+        name: 'SqliteError',
+        message: 'UNIQUE constraint failed: presensi.idempotency_key',
+        code: 'SQLITE_CONSTRAINT_UNIQUE',
+      },
     ],
     [
       new Error('SQLITE_NOTADB: sqlite3 result code 26: file is not a database'),
       { name: 'SqliteError', message: 'file is not a database', code: 'SQLITE_NOTADB' },
     ],
-    [new RangeError('Expected 1 parameter values, got 0'), { name: 'RangeError', message: 'Expected 1 parameter values, got 0' }],
+    [
+      new RangeError('Expected 1 parameter values, got 0'),
+      { name: 'RangeError', message: 'Expected 1 parameter values, got 0' },
+    ],
     ['plain text', { name: 'Error', message: 'plain text' }],
   ])('%s', (error, expected) => {
     expect(describeEngineError(error)).toEqual(expected);
@@ -61,8 +70,17 @@ describe('runStatement', () => {
   }
 
   it('collects rows by column name and finalizes', () => {
-    const { stmt, calls } = statement([[1, 'x'], [BigInt(2), null]], 1);
-    expect(runStatement(stmt, [7], true)).toEqual([{ a: 1, b: 'x' }, { a: 2, b: null }]);
+    const { stmt, calls } = statement(
+      [
+        [1, 'x'],
+        [BigInt(2), null],
+      ],
+      1,
+    );
+    expect(runStatement(stmt, [7], true)).toEqual([
+      { a: 1, b: 'x' },
+      { a: 2, b: null },
+    ]);
     expect(calls).toEqual({ bound: [7], finalized: 1 });
   });
 

@@ -10,7 +10,10 @@ import type { SqlRequest, SqlResponse, SqlResult } from './sqlProtocol';
  * Requests are handled strictly one after another, in the order they arrive.
  */
 
-type InitModule = (options?: { print?: (...args: unknown[]) => void; printErr?: (...args: unknown[]) => void }) => Promise<Sqlite3Static>;
+type InitModule = (options?: {
+  print?: (...args: unknown[]) => void;
+  printErr?: (...args: unknown[]) => void;
+}) => Promise<Sqlite3Static>;
 const sqlite3InitModule = (sqliteWasm as unknown as { default: InitModule }).default;
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;

@@ -12,7 +12,6 @@ export const ALERT_LOOKS: Record<AlertKind, { icon: string; color: string }> = {
   info: { icon: informationCircle, color: 'primary' },
 };
 
-
 /** Lengths of Android's short and long toasts. */
 const TOAST_MS = { short: 2000, long: 3500 } as const;
 
