@@ -1,4 +1,4 @@
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -18,7 +18,10 @@ import {
   resetUserDeviceRegistration,
 } from './employeeApi';
 
-const documentsDir = () => mkdtempSync(join(tmpdir(), 'employee-api-'));
+// The database stays in memory; the folder only has to exist, and goes when the file is done.
+const folder = mkdtempSync(join(tmpdir(), 'employee-api-'));
+const documentsDir = () => folder;
+afterAll(() => rmSync(folder, { recursive: true, force: true }));
 
 const EMPTY = { nama: '', jabatan: '', nama_skpd: '', deptid: null, multideptids: [], username: '' };
 
