@@ -4,32 +4,30 @@ import tseslint from 'typescript-eslint';
 import pluginVue from 'eslint-plugin-vue';
 import vueParser from 'vue-eslint-parser';
 
-const DEVICE_PACKAGES = [
-  '@capacitor/*',
-  '@capacitor-community/*',
-  '@capgo/*',
-  'better-sqlite3',
-  '@sqlite.org/sqlite-wasm',
-];
-const IONIC_PACKAGES = ['@ionic/vue', '@ionic/vue-router', '@ionic/core', '@ionic/core/*'];
-
-/** Device libraries stay in src/platform; Ionic stays in the views and src/ui. */
-const boundaries = (extra = []) => ({
-  'no-restricted-imports': [
-    'error',
-    {
-      patterns: [
-        { group: DEVICE_PACKAGES, message: 'Reach the device through the ports of src/platform.' },
-        {
-          group: IONIC_PACKAGES,
-          message: 'Only .vue files and src/ui import Ionic; screen logic goes through messages/ and app/navigation.',
-        },
-        ...extra,
-      ],
-    },
-  ],
+const CAPACITOR = {
+  group: ['@capacitor/*', '@capacitor-community/*', '@capgo/*'],
+  message: 'Capacitor plugins belong to src/platform/native.',
+};
+const DEVICE = {
+  group: [...CAPACITOR.group, 'better-sqlite3', '@sqlite.org/sqlite-wasm'],
+  message: 'Reach the device through the ports of src/platform.',
+};
+const IONIC = (message) => ({ group: ['@ionic/vue', '@ionic/vue-router', '@ionic/core', '@ionic/core/*'], message });
+const NO_NAVIGATOR = {
   'no-restricted-globals': ['error', { name: 'navigator', message: 'Device APIs are reached through src/platform.' }],
-});
+};
+
+/** A rule set that forbids importing the given groups of packages. */
+const restrict = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
+
+/** Screen logic and the server client: device libraries only through the ports, Ionic only in views and src/ui. */
+const SCREEN_LOGIC = {
+  ...restrict(
+    DEVICE,
+    IONIC('Only .vue files and src/ui import Ionic; screen logic goes through messages/ and app/navigation.'),
+  ),
+  ...NO_NAVIGATOR,
+};
 
 export default tseslint.config(
   {
@@ -67,56 +65,25 @@ export default tseslint.config(
   {
     files: ['src/**/*.ts'],
     ignores: ['src/platform/**', 'src/ui/**', 'src/main.ts'],
-    rules: boundaries(),
+    rules: SCREEN_LOGIC,
   },
   {
-    files: ['src/**/*.vue'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        { patterns: [{ group: DEVICE_PACKAGES, message: 'Reach the device through the ports of src/platform.' }] },
-      ],
-    },
+    files: ['src/**/*.vue', 'src/ui/**/*.ts'],
+    rules: restrict(DEVICE),
   },
   {
     // Tests may build fixtures with the real driver; they still stay away from Ionic and Capacitor.
     files: ['src/**/*.test.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            { group: IONIC_PACKAGES, message: 'Screen logic is tested without Ionic.' },
-            {
-              group: ['@capacitor/*', '@capacitor-community/*', '@capgo/*'],
-              message: 'Capacitor plugins belong to src/platform/native.',
-            },
-          ],
-        },
-      ],
-      'no-restricted-globals': 'off',
-    },
+    rules: { ...restrict(IONIC('Screen logic is tested without Ionic.'), CAPACITOR), 'no-restricted-globals': 'off' },
   },
   {
+    // The port interfaces themselves.
     files: ['src/platform/**/*.ts'],
     ignores: ['src/platform/native/**', 'src/platform/web/**', 'src/platform/node/**'],
-    rules: boundaries(),
+    rules: SCREEN_LOGIC,
   },
   {
     files: ['src/platform/node/**/*.ts', 'src/platform/web/**/*.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            { group: IONIC_PACKAGES, message: 'Ionic adapters live in src/ui.' },
-            {
-              group: ['@capacitor/*', '@capacitor-community/*', '@capgo/*'],
-              message: 'Capacitor plugins belong to src/platform/native.',
-            },
-          ],
-        },
-      ],
-    },
+    rules: restrict(IONIC('Ionic adapters live in src/ui.'), CAPACITOR),
   },
 );

@@ -2,24 +2,24 @@ import { dbSelect } from '../db/database';
 import type { PengaturanJadwalRow, PengaturanShiftDetailRow } from '../db/rows';
 import { addDays, buildScheduleDate, buildScheduleEndOfMinuteDate, formatDateOnly, parseDateOnly } from './dates';
 
-/** One schedule as stored in `pengaturan_jadwal` or `pengaturan_shift_detail`. */
-export interface ScheduleRow {
-  tanggal: string;
-  /** Arrival scan opens. */
-  jam_scan_masuk: string | null;
-  /** Arrival deadline. */
-  jam_scan_masuk_akhir: string | null;
-  /** Normal departure. */
-  jam_scan_pulang: string | null;
-  /** Last accepted departure. */
-  bts_akr_scn_pulang_normal: string | null;
-  lat: string | null;
-  lng: string | null;
-  radius: number | null;
-  deptid: number | null;
-  shift_id?: number | null;
-  shift_nama?: string | null;
-}
+/**
+ * One schedule as stored in `pengaturan_jadwal` or `pengaturan_shift_detail`: arrival scan opens
+ * (`jam_scan_masuk`), arrival deadline (`jam_scan_masuk_akhir`), normal departure (`jam_scan_pulang`), last accepted
+ * departure (`bts_akr_scn_pulang_normal`); only a shift row carries the shift's number and name.
+ */
+export type ScheduleRow = Pick<
+  PengaturanShiftDetailRow,
+  | 'tanggal'
+  | 'jam_scan_masuk'
+  | 'jam_scan_masuk_akhir'
+  | 'jam_scan_pulang'
+  | 'bts_akr_scn_pulang_normal'
+  | 'lat'
+  | 'lng'
+  | 'radius'
+  | 'deptid'
+> &
+  Partial<Pick<PengaturanShiftDetailRow, 'shift_id' | 'shift_nama'>>;
 
 /** The schedule chosen for a moment. */
 export interface ActiveSchedule {
