@@ -2,11 +2,45 @@ import { setDeploymentConfig } from '../app/config';
 import { canGoBack, closeModal, navigateBack, navigatePush, navigateRoot, openModal } from '../app/navigation';
 import { PAGES, type ModalPageName, type RoutedPageName } from '../app/pages';
 import { closeDatabase, dbRun, dbSelect } from '../db/database';
+import {
+  alert,
+  confirm,
+  showColorConfirm,
+  showError,
+  showInfo,
+  showSuccess,
+  showWarning,
+  type AlertOptions,
+  type ConfirmOptions,
+} from '../messages/alerts';
+import { showToast } from '../messages/toast';
 import { platform } from '../platform';
 import type { SqlRow, SqlValue } from '../platform/sql';
 import { runSqlBehaviour, type SqlBehaviourResult } from '../platform/sqlBehaviour';
 import { sharedSqlClient } from '../platform/web/sql';
 import { PAGE_COMPONENTS } from './pageComponents';
+
+const KIND_OPERATIONS = { showInfo, showSuccess, showWarning, showError } as const;
+
+/** One call into the messages layer, in a form that crosses from the test into the page. */
+export type DialogCall =
+  | { op: 'alert'; input: string | AlertOptions }
+  | { op: keyof typeof KIND_OPERATIONS; message: string; title?: string; buttonText?: string }
+  | { op: 'confirm'; options?: ConfirmOptions }
+  | { op: 'showColorConfirm'; args: Parameters<typeof showColorConfirm> };
+
+function runDialog(call: DialogCall): Promise<unknown> {
+  switch (call.op) {
+    case 'alert':
+      return alert(call.input);
+    case 'confirm':
+      return confirm(call.options);
+    case 'showColorConfirm':
+      return showColorConfirm(...call.args);
+    default:
+      return KIND_OPERATIONS[call.op](call.message, call.title, call.buttonText);
+  }
+}
 
 /** What the browser tests reach inside the page. Only the browser test build installs it. */
 export interface PresensiTestHooks {
@@ -25,6 +59,11 @@ export interface PresensiTestHooks {
   closeModal(result?: unknown): Promise<void>;
   /** Resolves with what the last modal handed back, once it has closed. */
   modalResult(): Promise<unknown>;
+  /** Starts a dialog and resolves once it is on screen (or already over); its answer is kept for `dialogResult`. */
+  showDialog(call: DialogCall): Promise<void>;
+  /** Resolves with what the last dialog answered, once it has closed. */
+  dialogResult(): Promise<unknown>;
+  showToast(message: string, durationMs?: number): Promise<void>;
 }
 
 declare global {
@@ -45,6 +84,7 @@ export function installTestHooks(): void {
     if (PAGES[page].presentation !== 'page') PAGE_COMPONENTS[page] ??= () => import('./ModalProbePage.vue');
   }
   let lastModal: Promise<unknown> = Promise.resolve(undefined);
+  let lastDialog: Promise<unknown> = Promise.resolve(undefined);
   window.__presensiTest = {
     runSqlBehaviour: () =>
       runSqlBehaviour(async () => {
@@ -76,5 +116,14 @@ export function installTestHooks(): void {
     },
     closeModal: (result) => closeModal(result),
     modalResult: () => lastModal,
+    showDialog(call) {
+      const presented = new Promise<void>((resolve) =>
+        document.addEventListener('ionAlertDidPresent', () => resolve(), { once: true }),
+      );
+      lastDialog = runDialog(call);
+      return Promise.race([presented, lastDialog.then(() => undefined)]);
+    },
+    dialogResult: () => lastDialog,
+    showToast: (message, durationMs) => showToast(message, durationMs),
   };
 }

@@ -1,4 +1,4 @@
-import { alertController, toastController } from '@ionic/vue';
+import { alertController, toastController, useBackButton } from '@ionic/vue';
 import { checkmarkCircle, closeCircle, informationCircle, warning } from 'ionicons/icons';
 import { CONFIRM_COLORS } from '../../messages/alerts';
 import type { AlertKind, ColorConfirm, ConfirmColors, DialogsPort, StyledAlert } from '../../platform/dialogs';
@@ -11,6 +11,9 @@ export const ALERT_LOOKS: Record<AlertKind, { icon: string; color: string }> = {
   warning: { icon: warning, color: 'warning' },
   info: { icon: informationCircle, color: 'primary' },
 };
+
+/** Above Ionic's overlays (100): the open confirmation takes the back key before anything else sees it. */
+const CONFIRM_BACK_KEY_PRIORITY = 101;
 
 /** Lengths of Android's short and long toasts. */
 const TOAST_MS = { short: 2000, long: 3500 } as const;
@@ -79,9 +82,15 @@ export function createIonicDialogs(win: Pick<Window, 'alert' | 'confirm'> = wind
       dialog.style.setProperty('--presensi-confirm-header', colors.headerColor);
       dialog.style.setProperty('--presensi-confirm-title', colors.titleColor);
       dialog.style.setProperty('--presensi-confirm-message', colors.messageColor);
-      await dialog.present();
-      const { role } = await dialog.onDidDismiss();
-      return role === 'confirm';
+      // Ionic leaves the back key to the router when the dialog itself ignores it; it would navigate underneath.
+      const backKey = useBackButton(CONFIRM_BACK_KEY_PRIORITY, () => undefined);
+      try {
+        await dialog.present();
+        const { role } = await dialog.onDidDismiss();
+        return role === 'confirm';
+      } finally {
+        backKey.unregister();
+      }
     },
 
     async plainConfirm(title, message) {
@@ -93,7 +102,7 @@ export function createIonicDialogs(win: Pick<Window, 'alert' | 'confirm'> = wind
         message,
         duration: TOAST_MS[length] ?? TOAST_MS.short,
         position: 'bottom',
-        cssClass: 'presensi-toast',
+        cssClass: ['presensi-toast', `presensi-toast-${length}`],
       });
       await toast.present();
     },
