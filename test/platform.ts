@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { closeDatabase, dbRun, dbSelect, initDatabase } from '../src/db/database';
+import { closeDatabase, dbRun, dbSelect, initDatabase, insertStatement } from '../src/db/database';
 import type { PresensiRow } from '../src/db/rows';
 import { installPlatform } from '../src/platform';
 import { createNodePlatform, type NodePlatform, type NodePlatformOptions } from '../src/platform/node';
@@ -37,7 +37,7 @@ export async function createTestPhone(options: TestPhoneOptions = {}): Promise<T
 export async function insertPresensiRow(row: Partial<PresensiRow>): Promise<number> {
   const columns = Object.keys(row).filter((column) => row[column as keyof PresensiRow] !== undefined);
   await dbRun(
-    `INSERT INTO presensi (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+    insertStatement('presensi', columns),
     columns.map((column) => row[column as keyof PresensiRow]) as SqlValue[],
   );
   const [{ id }] = await dbSelect<{ id: number }>('SELECT MAX(id) AS id FROM presensi');

@@ -1,5 +1,5 @@
 /** Writing one new row of `presensi` with every column named, as new records and merged ones need. */
-import { dbRun } from '../db/database';
+import { dbRun, insertStatement } from '../db/database';
 import type { SqlValue } from '../platform/sql';
 
 const INSERT_COLUMNS = [
@@ -36,7 +36,7 @@ const INSERT_COLUMNS = [
 ] as const;
 export type InsertColumn = (typeof INSERT_COLUMNS)[number];
 
-const INSERT_SQL = `INSERT INTO presensi (${INSERT_COLUMNS.join(', ')}) VALUES (${INSERT_COLUMNS.map(() => '?').join(', ')})`;
+const INSERT_SQL = insertStatement('presensi', INSERT_COLUMNS);
 
 /** Writes one `presensi` row; absent values are stored as NULL. */
 export async function insertPresensiRow(values: Partial<Record<InsertColumn, SqlValue | undefined>>): Promise<void> {

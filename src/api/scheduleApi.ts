@@ -4,7 +4,7 @@
  * the server's data changed since the previous download of the same kind. Neither function throws.
  */
 import { readSetting, SETTINGS, shiftScheduleSignatureSetting, writeSetting, type SettingDef } from '../app/settings';
-import { dbRun, inTransaction } from '../db/database';
+import { dbInsert, dbRun, inTransaction } from '../db/database';
 import type { SqlValue } from '../platform/sql';
 import { currentMoment, formatDisplayDateTime } from '../schedule/dates';
 import { API_PATHS } from './apiConfig';
@@ -135,11 +135,7 @@ async function store(
 }
 
 function insertRow(table: string, row: Record<string, SqlValue>): Promise<void> {
-  const columns = Object.keys(row);
-  return dbRun(
-    `INSERT OR REPLACE INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
-    Object.values(row),
-  );
+  return dbInsert(table, row, 'INSERT OR REPLACE');
 }
 
 /** Downloads the regular schedule of a unit; the regular table then holds that unit's dates only. */

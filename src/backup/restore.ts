@@ -1,4 +1,4 @@
-import { dbRun, dbSelect } from '../db/database';
+import { dbRun, dbSelect, insertStatement } from '../db/database';
 import type { SqlValue } from '../platform/sql';
 import { platform } from '../platform';
 import { BACKUP_FOLDER, isBackupFileName, newestBackupName } from './backupFiles';
@@ -32,7 +32,7 @@ export interface RestoreSummary {
   refused: number;
 }
 
-const INSERT_RESTORED = `INSERT INTO presensi (${RESTORED_COLUMNS.join(', ')}) VALUES (${RESTORED_COLUMNS.map(() => '?').join(', ')})`;
+const INSERT_RESTORED = insertStatement('presensi', RESTORED_COLUMNS);
 
 // SQLite's own comparison (with column affinity) decides equality, so "15" in a file matches a stored 15.
 const FIND_EXISTING = `SELECT 1 AS found FROM presensi

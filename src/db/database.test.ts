@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createTestPhone, type TestPhone } from '../../test/platform';
-import { closeDatabase, dbRun, dbSelect, getDatabase, initDatabase } from './database';
+import { closeDatabase, dbRun, dbSelect, dbInsert, getDatabase, initDatabase } from './database';
 import {
   getUnsyncedPresence,
   logAccountReset,
@@ -31,11 +31,7 @@ function insertPresensi(values: Partial<PresensiRow>): Promise<void> {
     status_absen: 1,
     ...values,
   };
-  const columns = Object.keys(row);
-  return dbRun(
-    `INSERT INTO presensi (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
-    Object.values(row) as (string | number | null)[],
-  );
+  return dbInsert('presensi', row);
 }
 
 describe('initDatabase', () => {

@@ -43,6 +43,29 @@ export function dbRun(sql: string, params: readonly SqlValue[] = []): Promise<vo
   return getDatabase().run(sql, params);
 }
 
+/** One placeholder for each of `count` values: "?, ?, ?". */
+export function placeholders(count: number): string {
+  return Array.from({ length: count }, () => '?').join(', ');
+}
+
+/** An insert naming fixed columns of the caller's code, with one placeholder each. */
+export function insertStatement(
+  table: string,
+  columns: readonly string[],
+  verb: 'INSERT' | 'INSERT OR REPLACE' = 'INSERT',
+): string {
+  return `${verb} INTO ${table} (${columns.join(', ')}) VALUES (${placeholders(columns.length)})`;
+}
+
+/** Inserts one row given as column → value; the column names are the caller's own, never outside input. */
+export function dbInsert(
+  table: string,
+  row: Record<string, SqlValue>,
+  verb: 'INSERT' | 'INSERT OR REPLACE' = 'INSERT',
+): Promise<void> {
+  return dbRun(insertStatement(table, Object.keys(row), verb), Object.values(row));
+}
+
 /**
  * Runs `work` inside BEGIN / COMMIT on the shared connection, rolling back when it throws. The error is raised
  * again unchanged.

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestPhone, type TestPhone } from '../../test/platform';
 import { installNavigator, RecordingNavigator } from '../app/navigation';
-import { dbRun, dbSelect } from '../db/database';
+import { dbInsert, dbRun, dbSelect } from '../db/database';
 import type { ImageCanvas, ImagesPort } from '../platform/images';
 import { pictureFromStill } from '../platform/node/camera';
 import { createNodeImages, createTestJpeg } from '../platform/node/images';
@@ -32,11 +32,7 @@ async function addUser(values: Partial<Record<string, string | number | null>> =
     foto: null,
     ...values,
   };
-  const columns = Object.keys(row);
-  await dbRun(
-    `INSERT INTO users (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
-    Object.values(row),
-  );
+  await dbInsert('users', row);
 }
 
 async function loaded(): Promise<ProfileViewModel> {

@@ -7,7 +7,7 @@ import { checkUserRegistrationByImei, findEmployeeByNip, insertUserRegistration 
 import { clearLoginSession } from '../app/auth';
 import { navigateBack, navigatePush, navigateRoot, takePageParams } from '../app/navigation';
 import type { RoutedPageName } from '../app/pages';
-import { dbRun, dbSelect, inTransaction } from '../db/database';
+import { dbRun, dbSelect, inTransaction, placeholders } from '../db/database';
 import { hashLocalPassword } from '../login/password';
 import { runScreenAction } from '../login/screenAction';
 import { alert, confirm } from '../messages/alerts';
@@ -264,7 +264,7 @@ export function createAccountScreen() {
     if (previous.length > 0) {
       const ids = previous.map((row) => row.id);
       const [{ waiting }] = await dbSelect<{ waiting: number }>(
-        `SELECT COUNT(*) AS waiting FROM presensi WHERE is_synced = 0 AND iduser IN (${ids.map(() => '?').join(', ')})`,
+        `SELECT COUNT(*) AS waiting FROM presensi WHERE is_synced = 0 AND iduser IN (${placeholders(ids.length)})`,
         ids,
       );
       if (waiting > 0) {

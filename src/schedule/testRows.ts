@@ -1,15 +1,11 @@
-import { dbRun } from '../db/database';
+import { dbInsert } from '../db/database';
 import type { PengaturanShiftDetailRow, PresensiRow } from '../db/rows';
 import type { SqlValue } from '../platform/sql';
 
 /** Small writers of schedule and attendance rows for the tests of this folder. */
 
 async function insert(table: string, row: Record<string, SqlValue>): Promise<void> {
-  const columns = Object.keys(row);
-  await dbRun(
-    `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
-    Object.values(row),
-  );
+  await dbInsert(table, row);
 }
 
 export type Times = [
