@@ -30,6 +30,10 @@ export default defineConfig(({ command, mode }) => {
   // Vite hands every VITE_* variable of the process to import.meta.env, so the version travels the same way.
   process.env.VITE_APP_VERSION_NAME = pkg.version;
   process.env.VITE_APP_VERSION_CODE = String(versionCode(pkg.version));
+  // Journeys of two checkouts on one machine each use their own stand-in server port (e2e/harness/globalSetup.ts).
+  if (mode === 'e2e' && process.env.E2E_SERVER_PORT) {
+    process.env.VITE_API_BASE_URL = `http://127.0.0.1:${Number(process.env.E2E_SERVER_PORT)}`;
+  }
 
   if (command === 'build' && mode === 'production') {
     const problem = checkProductionEnv(env);

@@ -7,8 +7,11 @@ import type { TestProject } from 'vitest/node';
 
 const ROOT = resolve(import.meta.dirname, '../..');
 const BUILD_DIR = join(ROOT, 'dist/e2e');
-/** The address the browser test build was made with (.env.e2e). */
-export const PRESENCE_SERVER_PORT = 18787;
+/**
+ * The port of the address the browser test build was made with (.env.e2e). Two checkouts on one machine run their
+ * journeys side by side by setting E2E_SERVER_PORT, which also moves the build's VITE_API_BASE_URL.
+ */
+export const PRESENCE_SERVER_PORT = Number(process.env.E2E_SERVER_PORT ?? 18787);
 
 declare module 'vitest' {
   export interface ProvidedContext {
