@@ -156,8 +156,12 @@ async function main(): Promise<void> {
     console.log(
       `${RECORDS} records, ${WITH_PHOTO} with a ${PHOTO_BYTES / 1024} KB photo; plain text ${plainMb.toFixed(1)} MiB; median of ${RUNS}`,
     );
-    console.log(`  backup ${backupMs.toFixed(0)} ms (${backups[0].detail}), restore ${restoreMs.toFixed(0)} ms (${restores[0].detail})`);
-    console.log(`  openssl enc -e ${median(sslEnc).toFixed(0)} ms, -d ${median(sslDec).toFixed(0)} ms (files in, files out)`);
+    console.log(
+      `  backup ${backupMs.toFixed(0)} ms (${backups[0].detail}), restore ${restoreMs.toFixed(0)} ms (${restores[0].detail})`,
+    );
+    console.log(
+      `  openssl enc -e ${median(sslEnc).toFixed(0)} ms, -d ${median(sslDec).toFixed(0)} ms (files in, files out)`,
+    );
     printFigure({
       figure: 'backup + restore',
       value: backupMs + restoreMs,

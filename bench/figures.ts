@@ -18,7 +18,12 @@ export interface Figure {
 
 export function printFigure(f: Figure): void {
   const ratio = f.value / f.floor;
-  const verdict = f.target === undefined ? '' : ratio <= f.target ? `  (target ≤ ${f.target}×: met)` : `  (target ≤ ${f.target}×: NOT met)`;
+  const verdict =
+    f.target === undefined
+      ? ''
+      : ratio <= f.target
+        ? `  (target ≤ ${f.target}×: met)`
+        : `  (target ≤ ${f.target}×: NOT met)`;
   console.log(
     `FIGURE ${f.figure}: ${f.value.toFixed(0)} ${f.unit} | floor (${f.floorName}): ${f.floor.toFixed(0)} ${f.unit} | ratio ${ratio.toFixed(2)}×${verdict}`,
   );
