@@ -23,6 +23,7 @@ import { ionicCaptureView } from './ui/camera/ionicCaptureView';
 import { createIonicDialogs } from './ui/dialogs/ionicDialogs';
 import { createIonicAppShell, isStarted } from './ui/ionicAppShell';
 import { createIonicNavigator } from './ui/ionicNavigator';
+import { PAGE_COMPONENTS } from './ui/pageComponents';
 import { createAppRouter } from './ui/router';
 
 /** The phone's adapters inside the Android app, the browser's everywhere else. */
@@ -42,6 +43,11 @@ async function createPlatform(): Promise<Platform> {
   return createNativePlatform({ ...shared, http: createNativeHttp(), connectivity: createNativeConnectivity() });
 }
 
+/** Fetches the chunk of the page start-up will most likely show while the database opens. */
+function preloadFirstPage(loggedIn: boolean): void {
+  void PAGE_COMPONENTS[loggedIn ? 'home/home-page' : 'login/login-page']?.().catch(() => undefined);
+}
+
 async function boot(): Promise<void> {
   const router = createAppRouter(isStarted);
   const app = createApp(App).use(IonicVue, { mode: 'md' }).use(router);
@@ -56,6 +62,7 @@ async function boot(): Promise<void> {
     const p = await createPlatform();
     installPlatform(p);
     await p.settings.load();
+    preloadFirstPage(p.settings.getBoolean('isLoggedIn') === true);
   } catch (error) {
     shell.showStartupFailure(describeStartupFailure(error), () => window.location.reload());
     return;
