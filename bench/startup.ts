@@ -6,64 +6,18 @@
  *
  *   npx tsx bench/startup.ts
  */
-import { spawnSync } from 'node:child_process';
-import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { mkdtempSync, rmSync } from 'node:fs';
+import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
-import { extname, join, resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
+import { CHROMIUM, CHROMIUM_ARGS, serve, viteBuild } from './browser';
 import { median, printFigure } from './figures';
 
 const ROOT = resolve(import.meta.dirname, '..');
 /** The checkout whose app is measured: this one, or another (an earlier commit) for a before-and-after figure. */
 const APP_ROOT = resolve(process.env.BENCH_APP_ROOT ?? ROOT);
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
-const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
-const CHROMIUM_ARGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.wasm': 'application/wasm',
-  '.json': 'application/json',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.woff2': 'font/woff2',
-};
-
-function vite(root: string, args: string[], env: Record<string, string> = {}): void {
-  const run = spawnSync(join(ROOT, 'node_modules/.bin/vite'), ['build', ...args], {
-    cwd: root,
-    env: { ...process.env, ...env },
-    encoding: 'utf8',
-  });
-  if (run.status !== 0) throw new Error(`vite build failed:\n${run.stdout}\n${run.stderr}`);
-}
-
-/** Serves a built folder; any path that is not a file gets index.html, as a phone's web view does. */
-function serve(dir: string): Promise<{ url: string; server: Server }> {
-  const server = createServer((request, response) => {
-    const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
-    let file = resolve(dir, `.${path}`);
-    if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory()) file = join(dir, 'index.html');
-    response.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
-    createReadStream(file).pipe(response);
-  });
-  return new Promise((done) =>
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      done({ url: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`, server });
-    }),
-  );
-}
 
 /** Milliseconds from the start of navigation until the visible page's "Masuk" button is drawn and can be tapped. */
 async function timeToButton(page: Page, url: string): Promise<number> {
@@ -114,11 +68,11 @@ async function main(): Promise<void> {
   try {
     const appDir = join(out, 'app');
     const blankDir = join(out, 'blank');
-    vite(APP_ROOT, ['--outDir', appDir], {
+    viteBuild(APP_ROOT, ['--outDir', appDir], {
       VITE_API_BASE_URL: 'https://presensi.example.invalid',
       VITE_BACKUP_PASSPHRASE: 'bench-cadangan-2026',
     });
-    vite(ROOT, ['--config', 'bench/startup/vite.config.ts', '--outDir', blankDir]);
+    viteBuild(ROOT, ['--config', 'bench/startup/vite.config.ts', '--outDir', blankDir]);
     const app = await serve(appDir);
     const blank = await serve(blankDir);
     servers.push(app.server, blank.server);

@@ -98,7 +98,7 @@ function decodeCompact(text: string): Uint8Array<ArrayBuffer> {
   if (text.length % 4 !== 0) invalid();
   if (nativeDecode) {
     try {
-      return new Uint8Array(nativeDecode(text, { lastChunkHandling: 'strict' }));
+      return nativeDecode(text, { lastChunkHandling: 'strict' }) as Uint8Array<ArrayBuffer>;
     } catch {
       invalid();
     }
