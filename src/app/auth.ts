@@ -1,6 +1,6 @@
 import { dbSelect } from '../db/database';
 import { platform } from '../platform';
-import { readSetting, removeSetting, SETTINGS, writeSetting } from './settings';
+import { readSetting, removeSetting, SETTINGS, writeSetting } from '../config/settings';
 
 /** The four columns of `users` that the session works with. */
 export interface SessionUser {

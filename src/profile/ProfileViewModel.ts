@@ -1,5 +1,5 @@
 import { navigateBackOr } from '../app/navigation';
-import { readSetting, SETTINGS } from '../app/settings';
+import { readSetting, SETTINGS } from '../config/settings';
 import { dbRun, dbSelect } from '../db/database';
 import { alert } from '../messages/alerts';
 import { platform } from '../platform';

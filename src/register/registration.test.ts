@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { listRegistrations } from '../../presence-server/src/adminClient';
 import { EMPLOYEE } from '../../presence-server/src/testServer';
 import { checkUserRegistrationByImei, insertUserRegistration, resetUserDeviceRegistration } from '../api/employeeApi';
-import { setDeploymentConfig } from '../app/config';
+import { setDeploymentConfig } from '../config/config';
 import { navigatePush, takePageParams } from '../app/navigation';
 import { dbRun, dbSelect } from '../db/database';
 import { useAccountTestKit } from '../../test/accountTestKit';
