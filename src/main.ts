@@ -64,7 +64,7 @@ async function boot(): Promise<void> {
     shell.showStartupFailure(describeStartupFailure(error), () => window.location.reload());
     return;
   }
-  if (import.meta.env.MODE === 'e2e') (await import('./ui/testHooks')).installTestHooks();
+  if (import.meta.env.MODE === 'e2e') (await import('../e2e/app/testHooks')).installTestHooks();
   await startApp();
 }
 
