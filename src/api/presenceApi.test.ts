@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { FaultKind, injectFault, listRecords, listRequests } from '../../presence-server/src/adminClient';
 import { setDeploymentConfig } from '../app/config';
-import { dbRun, getDatabase } from '../db/database';
+import { dbRun, dbSelect, getDatabase } from '../db/database';
+import { API_PATHS } from './apiConfig';
+import { syncScheduleByDept } from './scheduleApi';
 import {
   DEPARTURE_WITHOUT_ARRIVAL_MESSAGE,
   insertPresensi,
@@ -324,5 +326,44 @@ describe('insertPresensi on a weak connection', () => {
     const result = await arrive('offline', OFFICE_DETAILS);
     expect(result.success).toBe(false);
     expect(result.message).toMatch(/^❌ Gagal menyimpan presensi: .*no such table/);
+  });
+});
+
+describe('insertPresensi beside other flows', () => {
+  it('a record stored while a schedule download rolls back stays stored', async () => {
+    const day = (n: number) =>
+      `2026-${String(1 + Math.floor(n / 28)).padStart(2, '0')}-${String(1 + (n % 28)).padStart(2, '0')}`;
+    const rows = Array.from({ length: 200 }, (_, n) => ({
+      tanggal: day(n),
+      jam_scan_masuk: '07:00',
+      jam_scan_masuk_akhir: '08:00',
+      jam_scan_pulang: '16:00',
+      bts_akr_scn_pulang_normal: '18:00',
+    }));
+    // the last row lacks a time, so the download rolls back after writing the others
+    rows.push({ ...rows[0], tanggal: '2026-12-31', jam_scan_pulang: undefined as unknown as string });
+    await injectFault(env.server.url, {
+      path: API_PATHS.jadwalByDept,
+      kind: FaultKind.STATUS,
+      status: 200,
+      body: {
+        code: '200',
+        data: { department: { DeptID: UNIT, latitude: 1, longitude: 2, radius: 100 }, pengaturan: rows },
+      },
+    });
+    const connection = getDatabase();
+    const run = connection.run.bind(connection);
+    let stored: ReturnType<typeof arrive> | undefined;
+    connection.run = async (sql, params) => {
+      await run(sql, params);
+      if (sql.startsWith('BEGIN')) stored = arrive('offline', OFFICE_DETAILS);
+    };
+
+    const download = await syncScheduleByDept(UNIT);
+
+    expect(download.success).toBe(false);
+    expect(await stored).toMatchObject({ success: true, message: '📱 Presensi disimpan secara offline' });
+    expect(await localRows()).toMatchObject([{ checktime: '07:45', is_synced: 0 }]);
+    expect(await dbSelect('SELECT COUNT(*) AS n FROM pengaturan_jadwal')).toEqual([{ n: 0 }]);
   });
 });

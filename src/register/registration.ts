@@ -7,7 +7,7 @@ import { checkUserRegistrationByImei, findEmployeeByNip, insertUserRegistration 
 import { clearLoginSession } from '../app/auth';
 import { navigateBack, navigatePush, navigateRoot, takePageParams } from '../app/navigation';
 import type { RoutedPageName } from '../app/pages';
-import { dbRun, dbSelect, inTransaction, placeholders } from '../db/database';
+import { dbSelect, inTransaction, placeholders } from '../db/database';
 import { hashLocalPassword } from '../login/password';
 import { runScreenAction } from '../login/screenAction';
 import { alert, confirm } from '../messages/alerts';
@@ -289,11 +289,11 @@ export function createAccountScreen() {
     }
 
     const hash = await hashLocalPassword(password);
-    await inTransaction(async () => {
+    await inTransaction(async (tx) => {
       if (previous.length > 0) {
-        await dbRun('DELETE FROM users WHERE imei = ? OR id = ? OR nip = ?', [deviceId, nip, nip]);
+        await tx.run('DELETE FROM users WHERE imei = ? OR id = ? OR nip = ?', [deviceId, nip, nip]);
       }
-      await dbRun(
+      await tx.run(
         `INSERT INTO users (id, username, password, nip, nama, jabatan, nama_skpd, deptid, imei)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         [nip, username, hash, nip, state.nama, state.jabatan, state.namaSkpd, unitNumber(state.deptId), deviceId],
