@@ -165,6 +165,17 @@ describe('insertPresensi without a usable answer', () => {
       async () => void (await injectFault(env.server.url, { path: PATH, kind: FaultKind.NON_JSON })),
       async () => {},
     ],
+    [
+      'a 200 that says it failed',
+      async () =>
+        void (await injectFault(env.server.url, {
+          path: PATH,
+          kind: FaultKind.STATUS,
+          status: 200,
+          body: { success: false, message: 'Server sedang pemeliharaan' },
+        })),
+      async () => {},
+    ],
   ];
 
   it.each(faults)('after %s the record waits, and the next sending delivers it once', async (_, arrange, settle) => {
