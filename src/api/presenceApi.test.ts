@@ -1,7 +1,9 @@
+import { spawn } from 'node:child_process';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { FaultKind, injectFault, listRecords, listRequests } from '../../presence-server/src/adminClient';
 import { setDeploymentConfig } from '../app/config';
-import { dbRun, dbSelect, getDatabase } from '../db/database';
+import { closeDatabase, dbRun, dbSelect, getDatabase, initDatabase } from '../db/database';
 import { API_PATHS } from './apiConfig';
 import { syncScheduleByDept } from './scheduleApi';
 import {
@@ -265,18 +267,19 @@ describe('insertPresensi without a usable answer', () => {
     expect(departure).toMatchObject({ success: true, isSynced: true });
     expect((await listRecords(env.server.url, { userid: EMPLOYEE })).map((r) => r.status_absen)).toEqual([1, 2]);
   });
-  it('keeps the record waiting, under the key it sent, when the sent row cannot be written', async () => {
+  it('keeps the record waiting, under the key it sent, when it cannot be marked sent', async () => {
     const connection = getDatabase();
     const run = connection.run.bind(connection);
-    let inserts = 0;
+    let updates = 0;
     connection.run = async (sql, params) => {
-      if (sql.startsWith('INSERT INTO presensi') && ++inserts === 1) throw new Error('database is locked');
+      if (sql.startsWith('UPDATE presensi') && ++updates === 1) throw new Error('database is locked');
       return run(sql, params);
     };
     expect(await arrive('normal', OFFICE_DETAILS)).toMatchObject({ success: true, isSynced: false });
     const [waiting] = await localRows();
     const [record] = await listRecords(env.server.url, { userid: EMPLOYEE });
     expect(waiting).toMatchObject({ is_synced: 0, idempotency_key: record.idempotency_key });
+    expect(toasts()).toEqual(['⚠️ Jaringan terputus, presensi disimpan secara offline']);
 
     expect(await syncPresenceByUser(EMPLOYEE)).toMatchObject({ success: true, synced: 1 });
     expect(await listRecords(env.server.url, { userid: EMPLOYEE })).toHaveLength(1);
@@ -332,12 +335,16 @@ describe('insertPresensi on a weak connection', () => {
     ]);
   });
 
-  it('reports a local database failure with its own text', async () => {
-    await dbRun('DROP TABLE presensi');
-    const result = await arrive('offline', OFFICE_DETAILS);
-    expect(result.success).toBe(false);
-    expect(result.message).toMatch(/^❌ Gagal menyimpan presensi: .*no such table/);
-  });
+  it.each(['offline', 'normal'])(
+    'on grade %s reports a local database failure with its own text and sends nothing',
+    async (quality) => {
+      await dbRun('DROP TABLE presensi');
+      const result = await arrive(quality, OFFICE_DETAILS);
+      expect(result.success).toBe(false);
+      expect(result.message).toMatch(/^❌ Gagal menyimpan presensi: .*no such table/);
+      expect(await listRequests(env.server.url, { path: PATH })).toEqual([]);
+    },
+  );
 });
 
 describe('insertPresensi beside other flows', () => {
@@ -377,4 +384,73 @@ describe('insertPresensi beside other flows', () => {
     expect(await localRows()).toMatchObject([{ checktime: '07:45', is_synced: 0 }]);
     expect(await dbSelect('SELECT COUNT(*) AS n FROM pengaturan_jadwal')).toEqual([{ n: 0 }]);
   });
+});
+
+describe('the app killed during a direct send', () => {
+  const CHILD = join(import.meta.dirname, '../../test/presenceChild.ts');
+
+  /** Starts the app in its own process on this phone's folder; resolves when it prints `word`, then kills it. */
+  async function killWhen(word: string, options: { hangAfterAnswer?: boolean } = {}): Promise<void> {
+    const dir = env.phone.dir;
+    await closeDatabase();
+    // node itself runs the app: a wrapper process would be killed instead of the app
+    const child = spawn(process.execPath, [
+      '--import',
+      'tsx',
+      CHILD,
+      JSON.stringify({
+        documentsDir: dir,
+        serverUrl: env.server.url,
+        deviceId: DEVICE,
+        employee: EMPLOYEE,
+        unit: UNIT,
+        qrToken: QR_UNIT_12,
+        position: OFFICE,
+        ...options,
+      }),
+    ]);
+    let output = '';
+    const exited = new Promise<void>((resolve) => child.on('exit', () => resolve()));
+    await new Promise<void>((resolve, reject) => {
+      child.stdout.on('data', (chunk: Buffer) => {
+        output += chunk.toString();
+        if (output.split('\n').includes(word)) resolve();
+      });
+      child.on('exit', () => reject(new Error(`the app ended before "${word}": ${output}`)));
+    });
+    if (word === 'sending') {
+      // the request has reached the server, which holds it
+      while ((await listRequests(env.server.url, { path: PATH })).length === 0) await pause(20);
+    }
+    child.kill('SIGKILL');
+    await exited;
+    await initDatabase();
+  }
+  const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+  it.each([
+    ['while the request hangs', 'sending', {}],
+    ['after the server answered', 'answered', { hangAfterAnswer: true }],
+  ])(
+    '%s: the record waits on the phone with its key and reaches the server once',
+    async (_, word, options) => {
+      if (word === 'sending') await injectFault(env.server.url, { path: PATH, kind: FaultKind.DELAY, delayMs: 300 });
+
+      await killWhen(word, options);
+
+      const [waiting] = await localRows();
+      expect(waiting).toMatchObject({ checktime: '07:45', is_synced: 0, qr_token: QR_UNIT_12 });
+      const [sentKey] = (await listRequests(env.server.url, { path: PATH })).map(
+        (r) => r.fields.find((f) => f.name === 'idempotency_key')?.value,
+      );
+      expect(waiting.idempotency_key).toBe(sentKey);
+
+      await pause(400);
+      expect(await syncPresenceByUser(EMPLOYEE)).toMatchObject({ success: true, synced: 1 });
+      const records = await listRecords(env.server.url, { userid: EMPLOYEE });
+      expect(records).toHaveLength(1);
+      expect(await localRows()).toMatchObject([{ is_synced: 1, server_absen_handphone_id: String(records[0].id) }]);
+    },
+    20000,
+  );
 });
