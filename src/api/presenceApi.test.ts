@@ -205,15 +205,18 @@ describe('insertPresensi without a usable answer', () => {
     expect(sent).toMatchObject({ is_synced: 1, server_absen_handphone_id: String(records[0].id) });
   });
 
-  it.each(faults)('after %s a record that must be sent at once is not kept', async (_, arrange, settle) => {
-    await arrange();
-    const result = await arrive('normal', OFFICE_DETAILS, true);
-    expect(result.success).toBe(false);
-    expect(result.message).not.toBe('');
-    expect(await localRows()).toEqual([]);
-    expect(toasts()).toEqual([]);
-    await settle();
-  });
+  it.each(faults.filter(([name]) => name !== 'an answer later than the timeout'))(
+    'after %s a record that must be sent at once is not kept',
+    async (_, arrange, settle) => {
+      await arrange();
+      const result = await arrive('normal', OFFICE_DETAILS, true);
+      expect(result.success).toBe(false);
+      expect(result.message).not.toBe('');
+      expect(await localRows()).toEqual([]);
+      expect(toasts()).toEqual([]);
+      await settle();
+    },
+  );
 
   it('a lost reply: the waiting record is sent again with the same key and the server keeps one', async () => {
     await injectFault(env.server.url, { path: PATH, kind: FaultKind.STORE_THEN_DROP });
@@ -231,8 +234,40 @@ describe('insertPresensi without a usable answer', () => {
     expect(await localRows()).toMatchObject([{ is_synced: 1, server_absen_handphone_id: String(records[0].id) }]);
   });
 
-  it('a lost reply of a record that had to be sent at once: the next merge brings the arrival back', async () => {
-    await injectFault(env.server.url, { path: PATH, kind: FaultKind.STORE_THEN_DROP });
+  it.each([
+    [
+      'a lost reply',
+      async () => void (await injectFault(env.server.url, { path: PATH, kind: FaultKind.STORE_THEN_DROP })),
+    ],
+    [
+      'an answer later than the timeout',
+      async () => {
+        env.phone.http.timeoutMs = 200;
+        await injectFault(env.server.url, { path: PATH, kind: FaultKind.DELAY, delayMs: 400 });
+      },
+    ],
+  ])('%s of a record that must be sent at once: sent again with the same key, kept once', async (_, arrange) => {
+    await arrange();
+
+    const result = await arrive('normal', OFFICE_DETAILS, true);
+
+    expect(result).toMatchObject({ success: true, isSynced: true });
+    const keys = (await listRequests(env.server.url, { path: PATH })).map(
+      (r) => r.fields.find((f) => f.name === 'idempotency_key')?.value,
+    );
+    expect(keys).toHaveLength(2);
+    expect(keys[1]).toBe(keys[0]);
+    const records = await listRecords(env.server.url, { userid: EMPLOYEE });
+    expect(records).toHaveLength(1);
+    expect(await localRows()).toMatchObject([
+      { is_synced: 1, idempotency_key: keys[0], server_absen_handphone_id: String(records[0].id) },
+    ]);
+    await pause(300);
+    expect(await listRecords(env.server.url, { userid: EMPLOYEE })).toHaveLength(1);
+  });
+
+  it('every reply of a record that must be sent at once lost: the next merge brings the arrival back', async () => {
+    await injectFault(env.server.url, { path: PATH, kind: FaultKind.STORE_THEN_DROP, count: 2 });
     expect(await arrive('normal', OFFICE_DETAILS, true)).toMatchObject({ success: false });
     expect(await localRows()).toEqual([]);
 

@@ -20,7 +20,9 @@ import {
   answerData,
   answerText,
   isOfficePresenceMode,
+  OFFICE_QR_REQUIRED_MESSAGE,
   sendPresenceToServer,
+  type SendPresenceResult,
   type PresenceDetails,
   type PresenceSubmission,
 } from './presenceSubmission';
@@ -50,6 +52,10 @@ const REFUSED_FALLBACK = 'Presensi ditolak oleh server.';
 const WEAK_NETWORK_TOAST = '📱 Jaringan lemah, presensi disimpan secara offline';
 const LOST_NETWORK_TOAST = '⚠️ Jaringan terputus, presensi disimpan secara offline';
 const TOAST_MS = 4000;
+
+/** No answer at all (timeout, dropped connection): the server may hold the record even so. */
+const unanswered = (sent: SendPresenceResult): boolean =>
+  !sent.success && sent.statusCode === undefined && sent.message !== OFFICE_QR_REQUIRED_MESSAGE;
 
 const detailText = (value: string | null | undefined): string | null => (value === undefined ? null : value);
 const detailNumber = (value: number | null | undefined): number | null =>
@@ -152,7 +158,11 @@ export async function insertPresensi(
       idempotency_key: key,
       submission_mode: SubmissionMode.ONLINE,
     };
-    const sent = await sendPresenceToServer(submission);
+    let sent = await sendPresenceToServer(submission);
+    if (immediate && unanswered(sent)) {
+      // The server may have stored it and lost only the reply: the same key lets it recognise the record.
+      sent = await sendPresenceToServer(submission);
+    }
 
     let failure: string;
     if (sent.success) {
