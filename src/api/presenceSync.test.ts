@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FaultKind, injectFault, listRecords, listRequests } from '../../presence-server/src/adminClient';
-import { closeDatabase } from '../db/database';
+import { closeDatabase, dbRun } from '../db/database';
 import { syncPresenceByUser, syncPresenceRecordById } from './presenceApi';
 import { createTestPhone } from '../../test/platform';
 import {
@@ -159,6 +159,29 @@ describe('an answer of 200 that says it failed', () => {
     await injectFault(env.server.url, { path: PATH, kind: FaultKind.STATUS, status: 200, body });
     expect(await syncPresenceByUser(EMPLOYEE)).toMatchObject({ success: true, synced: 1 });
     expect(await localRows()).toMatchObject([{ is_synced: 1, server_absen_handphone_id: '77' }]);
+  });
+});
+
+describe('a row that changes while it is being sent', () => {
+  it('stays waiting with its new content, which the next sending delivers', async () => {
+    const id = await storeRow({ status_absen: 1, idempotency_key: 'k-old' });
+    env.phone.http.beforeRequest = async (request) => {
+      if (!request.url.endsWith(PATH)) return;
+      env.phone.http.beforeRequest = undefined;
+      // a later scan replaces the record while the first send is on its way
+      await dbRun('UPDATE presensi SET checktime = ?, idempotency_key = ?, is_synced = 0 WHERE id = ?', [
+        '07:50',
+        'k-new',
+        id,
+      ]);
+    };
+
+    await syncPresenceByUser(EMPLOYEE);
+
+    expect(await localRows()).toMatchObject([{ id, checktime: '07:50', idempotency_key: 'k-new', is_synced: 0 }]);
+    expect(await syncPresenceByUser(EMPLOYEE)).toMatchObject({ success: true, synced: 1 });
+    expect(await sentKeys()).toEqual(['k-old', 'k-new']);
+    expect(await localRows()).toMatchObject([{ id, idempotency_key: 'k-new', is_synced: 1 }]);
   });
 });
 
