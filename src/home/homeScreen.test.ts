@@ -1,8 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { injectFault, listRequests, setVersion } from '../../presence-server/src/adminClient';
 import { DEVICE, EMPLOYEE, storeRow, UNIT, usePresencePhone } from '../../test/presenceTestKit';
-import { installNavigator, RecordingNavigator } from '../app/navigation';
-import { readSetting, SETTINGS, writeSetting } from '../app/settings';
+import { RecordingNavigator } from '../../test/recordingNavigator';
+import { installNavigator } from '../app/navigation';
+import { readSetting, SETTINGS, writeSetting } from '../config/settings';
 import { resetServerConnectivityCache } from '../api/network';
 import { dbRun } from '../db/database';
 import { resetLocationCache } from '../location/location';

@@ -16,7 +16,7 @@
  * - `resetHomeStore()`: back to the state of a fresh start (tests; the app never calls it).
  */
 import { reactive } from 'vue';
-import { readSetting, SETTINGS } from '../app/settings';
+import { readSetting, SETTINGS } from '../config/settings';
 import {
   checkAppUpdate,
   markAppUpdateChecked,

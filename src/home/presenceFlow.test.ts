@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestPhone, type TestPhone } from '../../test/platform';
-import { installNavigator, RecordingNavigator } from '../app/navigation';
+import { RecordingNavigator } from '../../test/recordingNavigator';
+import { installNavigator } from '../app/navigation';
 import type { NodePlatform } from '../platform/node';
 import { homeFlags, homeMemory, homeView, resetHomeStore, showLoading } from './homeStore';
 import { doPresensi, OFFICE_PRESENCE_NOT_READY, PRESENCE_FLOW_CHOOSER } from './presenceFlow';
