@@ -11,6 +11,7 @@ import {
   type SettingDef,
 } from '../config/settings';
 import { dbInsert, dbRun, inTransaction } from '../db/database';
+import { errorText } from '../messages/userMessage';
 import type { SqlValue } from '../platform/sql';
 import { currentMoment, formatDisplayDateTime } from '../schedule/dates';
 import { API_PATHS } from './apiConfig';
@@ -92,11 +93,6 @@ function oneAtATime<T>(work: () => Promise<T>): Promise<T> {
   const next = writing.then(work, work);
   writing = next.catch(() => undefined);
   return next;
-}
-
-function failureText(error: unknown, fallback: string): string {
-  const text = error instanceof Error ? error.message : asString(error);
-  return text.trim() === '' ? fallback : text;
 }
 
 /** Sends the request; gives the parsed answer or the failure's text. */
@@ -183,7 +179,7 @@ export async function syncScheduleByDept(deptid: number | string): Promise<Sched
       texts,
     );
   } catch (error) {
-    return { success: false, message: failureText(error, texts.failed) };
+    return { success: false, message: errorText(error, texts.failed) };
   }
 }
 
@@ -274,6 +270,6 @@ export async function syncShiftScheduleByUserDept(
       texts,
     );
   } catch (error) {
-    return { success: false, message: failureText(error, texts.failed) };
+    return { success: false, message: errorText(error, texts.failed) };
   }
 }
