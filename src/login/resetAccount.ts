@@ -7,7 +7,8 @@ import { findEmployeeByNip, resetUserDeviceRegistration, type EmployeeRecord } f
 import { firstText } from '../api/looseFields';
 import { isJsonObject } from '../api/responses';
 import { navigateBackOr, navigateRoot } from '../app/navigation';
-import { findUserByIdOrNip, logAccountReset, storeResetUser } from '../db/userRows';
+import { findOtherDeviceUserIds, findUserByIdOrNip, logAccountReset, storeResetUser } from '../db/userRows';
+import { waitingRecordsStop } from './accountReplacement';
 import { showSuccess, showWarning } from '../messages/alerts';
 import { errorText } from '../messages/userMessage';
 import { platform } from '../platform';
@@ -96,6 +97,8 @@ export function createResetAccountScreen(state: ResetAccountState = reactive(ini
     const nip = state.nip.trim();
     const password = state.oldPassword;
     const deviceId = await platform().device.getId();
+    const stop = await waitingRecordsStop(await findOtherDeviceUserIds(deviceId, nip));
+    if (stop !== null) throw new Error(stop);
     const moved = await resetUserDeviceRegistration(nip, password, deviceId);
     if (!moved.success) throw new Error(moved.message);
 

@@ -9,7 +9,8 @@ import { fieldsOf, fieldText, firstText, parseDeptId } from '../api/looseFields'
 import { clearLoginSession } from '../app/auth';
 import { navigateBack, navigatePush, navigateRoot, takePageParams } from '../app/navigation';
 import type { RoutedPageName } from '../app/pages';
-import { countWaitingRecordsOfUsers, findReplacedUserIds, replaceDeviceUser } from '../db/userRows';
+import { findReplacedUserIds, replaceDeviceUser } from '../db/userRows';
+import { waitingRecordsStop } from '../login/accountReplacement';
 import { hashLocalPassword } from '../login/password';
 import { runScreenAction } from '../login/screenAction';
 import { alert, confirm } from '../messages/alerts';
@@ -247,12 +248,8 @@ export function createAccountScreen(state: AccountState = reactive(initialAccoun
     if (check.registered) throw new StepStop(check.message || 'Perangkat ini sudah terdaftar di server.');
 
     if (previous.length > 0) {
-      const waiting = await countWaitingRecordsOfUsers(previous);
-      if (waiting > 0) {
-        throw new StepStop(
-          `Akun sebelumnya memiliki ${waiting} presensi yang belum terkirim. Kirim data tersebut sebelum mengganti akun.`,
-        );
-      }
+      const stop = await waitingRecordsStop(previous);
+      if (stop !== null) throw new StepStop(stop);
       const replace = await confirm({
         title: 'Ganti akun perangkat',
         message:
