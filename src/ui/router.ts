@@ -14,7 +14,7 @@ export function createAppRouter(isStarted: () => boolean): Router {
     routes.push({
       path: page.path,
       name,
-      component: PAGE_COMPONENTS[name] ?? (() => import('./PendingPage.vue')),
+      component: PAGE_COMPONENTS[name],
     });
   }
   routes.push({ path: '/:unknown(.*)*', redirect: START_PATH });
