@@ -139,6 +139,10 @@ describe('home page in the browser', () => {
     await expect.poll(() => board.textContent()).toContain('Jadwal hari ini belum tersedia di perangkat dan tidak ada');
     expect(await board.textContent()).toContain('jadwal terakhir yang tersimpan.');
     await screenshot(page, 'home-offline-no-schedule');
+    await shown(page)
+      .locator('ion-content')
+      .evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0));
+    await screenshot(page, 'home-offline-no-schedule-end');
   });
 
   it('pull to refresh asks the server again, the version included', async () => {
