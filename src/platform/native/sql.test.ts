@@ -190,6 +190,18 @@ describe('the sql port over the Android SQLite plugin', () => {
     await db.close();
   });
 
+  it('ends the schema upgrade on a failure other than an existing column and leaves the schema as it was', async () => {
+    const db = await createNativeSql(registry).open('presensi.db');
+    await db.run('CREATE TABLE people (id TEXT, deptid INTEGER)');
+    await db.run('CREATE VIEW users AS SELECT id, deptid FROM people');
+    await expect(upgradeSchema(db)).rejects.toThrow(/view/i);
+    expect(await db.select('SELECT name FROM sqlite_master ORDER BY name')).toEqual([
+      { name: 'people' },
+      { name: 'users' },
+    ]);
+    await db.close();
+  });
+
   it('reads blob columns back as the UTF-8 text stored in them', async () => {
     const db = await createNativeSql(registry).open('presensi.db');
     await db.run('CREATE TABLE users (id TEXT, foto BLOB)');
