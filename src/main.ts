@@ -19,19 +19,23 @@ import { installPlatform, type Platform } from './platform';
 import { createWebPlatform } from './platform/web';
 import { createWebCamera } from './platform/web/camera';
 import { createWebImages } from './platform/web/images';
+import { createBrowserScanner } from './platform/web/browserScanner';
 import { ionicCaptureView } from './ui/camera/ionicCaptureView';
 import { createIonicDialogs } from './ui/dialogs/ionicDialogs';
+import { createIonicScanView } from './ui/scanner/ionicScanView';
 import { createIonicAppShell, isStarted } from './ui/ionicAppShell';
 import { createIonicNavigator } from './ui/ionicNavigator';
 import { createAppRouter } from './ui/router';
 
 /** The phone's adapters inside the Android app, the browser's everywhere else. */
 async function createPlatform(): Promise<Platform> {
-  // The camera view and the canvas run in the browser and in the Android WebView alike.
+  // The camera and scanner views and the canvas run in the browser and in the Android WebView alike.
+  const dialogs = createIonicDialogs();
   const shared: Partial<Platform> = {
     camera: createWebCamera(ionicCaptureView),
+    scanner: createBrowserScanner(createIonicScanView(dialogs)),
     images: createWebImages(),
-    dialogs: createIonicDialogs(),
+    dialogs,
   };
   if (!Capacitor.isNativePlatform()) return createWebPlatform(shared);
   const [{ createNativePlatform }, { createNativeHttp }, { createNativeConnectivity }] = await Promise.all([
