@@ -4,7 +4,7 @@
  * scan moment decide. Failures are PresenceFlowError texts; a declined confirmation gives null.
  */
 import { createIdempotencyKey } from '../../api/responses';
-import { readSetting, SETTINGS } from '../../app/settings';
+import { readSetting, SETTINGS } from '../../config/settings';
 import { dbRun, dbSelect } from '../../db/database';
 import type { PresensiRow } from '../../db/rows';
 import { ApprovalStatus, OFFICE_MODE, StatusAbsen, SyncState, type SubmissionMode } from '../../db/values';

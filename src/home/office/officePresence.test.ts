@@ -10,13 +10,15 @@ import {
   storeRow,
   usePresencePhone,
 } from '../../../test/presenceTestKit';
-import { setDeploymentConfig } from '../../app/config';
-import { writeSetting, SETTINGS } from '../../app/settings';
+import { setDeploymentConfig } from '../../config/config';
+import { writeSetting, SETTINGS } from '../../config/settings';
 import { dbInsert } from '../../db/database';
 import { syncScheduleByDept } from '../../api/scheduleApi';
 import type { HomeCurrentSchedule } from '../../schedule/cards';
 import { BACKUP_FOLDER } from '../../backup/backupFiles';
-import { OFFICE_TEXTS, processOfficePresence, type OfficeFix, type OfficePresenceHome } from './officePresence';
+import { resetLocationCache } from '../../location/location';
+import { PositionError } from '../../platform/position';
+import { OFFICE_TEXTS, processOfficePresence, type OfficePresenceHome } from './officePresence';
 
 const env = usePresencePhone();
 
@@ -29,14 +31,9 @@ const WIFI_12 = 'a4:2b:b0:11:22:33';
 
 /** The home screen as the flow sees it, recording what it was told. */
 class FakeHome implements OfficePresenceHome {
-  fix: OfficeFix | Error = { latitude: OFFICE.lat, longitude: OFFICE.lng, accuracy: 12 };
   schedules: HomeCurrentSchedule[] = [];
   cardReloads = 0;
   hidden = 0;
-  async getReliableLocation(): Promise<OfficeFix> {
-    if (this.fix instanceof Error) throw this.fix;
-    return this.fix;
-  }
   setCurrentSchedule(current: HomeCurrentSchedule): void {
     this.schedules.push(current);
   }
@@ -49,9 +46,13 @@ class FakeHome implements OfficePresenceHome {
 }
 
 let home: FakeHome;
+/** Where the phone stands; the position service reports it at the moment it is asked. */
+let position: { latitude: number; longitude: number; accuracy: number } | PositionError;
 
 beforeEach(async () => {
   home = new FakeHome();
+  resetLocationCache();
+  position = { latitude: OFFICE.lat, longitude: OFFICE.lng, accuracy: 12 };
   setDeploymentConfig({ backupPassphrase: 'uji-cadangan' });
   await signIn(EMPLOYEE, 12);
   env.phone.platform.wifi.bssid = WIFI_12;
@@ -81,6 +82,8 @@ function goOffline(): void {
 
 /** Runs the flow; the refusal's text, or null when it ended normally. */
 async function run(): Promise<string | null> {
+  const { position: service, clock } = env.phone.platform;
+  service.current = [position instanceof PositionError ? position : { ...position, timestamp: clock.now().getTime() }];
   try {
     await processOfficePresence(home);
     return null;
@@ -197,7 +200,7 @@ describe('scans that are refused', () => {
     [
       'out of radius',
       () => {
-        home.fix = { latitude: OFFICE.lat + 0.0015, longitude: OFFICE.lng, accuracy: 10 };
+        position = { latitude: OFFICE.lat + 0.0015, longitude: OFFICE.lng, accuracy: 10 };
       },
       'Anda berada di luar radius presensi. Jarak 167 meter, batas 100 meter.',
     ],
@@ -231,9 +234,9 @@ describe('scans that are refused', () => {
     [
       'no position',
       () => {
-        home.fix = new Error('GPS belum aktif. Aktifkan layanan lokasi perangkat, lalu coba kembali.');
+        position = new PositionError('permission_denied', 'Location permission was denied');
       },
-      'GPS belum aktif. Aktifkan layanan lokasi perangkat, lalu coba kembali.',
+      'Izin lokasi belum diberikan. Aktifkan izin lokasi presisi untuk aplikasi ini, lalu coba kembali.',
     ],
     [
       'the schedule download failing',
@@ -377,7 +380,7 @@ describe('offline, emergency and other units', () => {
     await signIn(ADDITIONAL_EMPLOYEE, 12);
     await dbInsert('user_multideptid', { userid: ADDITIONAL_EMPLOYEE, deptid: '7' });
     env.phone.platform.wifi.bssid = 'a4:2b:b0:07:10:02';
-    home.fix = { latitude: UNIT_7_OFFICE.lat, longitude: UNIT_7_OFFICE.lng, accuracy: 8 };
+    position = { latitude: UNIT_7_OFFICE.lat, longitude: UNIT_7_OFFICE.lng, accuracy: 8 };
     scanned(QR_UNIT_7);
 
     expect(await run()).toBeNull();
@@ -388,7 +391,7 @@ describe('offline, emergency and other units', () => {
     // The roster of this employee has the night shift (22:00, departure 06:00) on 7 January 2026.
     await signIn(SHIFT_EMPLOYEE, 15);
     env.phone.platform.wifi.bssid = 'f0:9f:c2:15:00:02';
-    home.fix = { latitude: UNIT_15_OFFICE.lat, longitude: UNIT_15_OFFICE.lng, accuracy: 8 };
+    position = { latitude: UNIT_15_OFFICE.lat, longitude: UNIT_15_OFFICE.lng, accuracy: 8 };
     scanned(QR_UNIT_15, QR_UNIT_15);
     at('2026-01-07T22:05:00');
     expect(await run()).toBeNull();

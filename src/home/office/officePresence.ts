@@ -12,11 +12,12 @@ import {
   syncPresenceStateFromServer,
 } from '../../api/presenceApi';
 import { syncScheduleByDept, syncShiftScheduleByUserDept } from '../../api/scheduleApi';
-import { readSetting, SETTINGS } from '../../app/settings';
+import { readSetting, SETTINGS } from '../../config/settings';
 import { backupPresensi } from '../../backup/backup';
 import { dbSelect } from '../../db/database';
 import { ApprovalStatus, OFFICE_MODE, StatusAbsen, SubmissionMode } from '../../db/values';
 import { alert, confirm } from '../../messages/alerts';
+import { getReliableLocation } from '../../location/location';
 import { platform } from '../../platform';
 import { BarcodeFormat } from '../../platform/scanner';
 import { formatDateOnly, periodeFromTanggal } from '../../schedule/dates';
@@ -49,8 +50,8 @@ export interface OfficeFix {
 
 /** What the flow needs of the home screen that started it. */
 export interface OfficePresenceHome {
-  /** A validated position fix, or a failure whose message the user sees. */
-  getReliableLocation(): Promise<OfficeFix>;
+  /** A validated position fix, or a failure whose message the user sees; the app's reliable location by default. */
+  getReliableLocation?(): Promise<OfficeFix>;
   /** Shows the network status the flow took. */
   showNetworkStatus?(status: NetworkStatus): void;
   /** The home's current schedule becomes the one the scan resolved. */
@@ -227,7 +228,7 @@ export async function processOfficePresence(home: OfficePresenceHome): Promise<v
     isShift: scanSchedule.isShift,
   });
 
-  const fix = await home.getReliableLocation();
+  const fix = await (home.getReliableLocation ?? getReliableLocation)();
 
   let distance: number | null = null;
   if (emergency) {
