@@ -28,6 +28,8 @@ import { createIonicAppShell, isStarted } from './ui/ionicAppShell';
 import { createIonicNavigator } from './ui/ionicNavigator';
 import { createAppRouter } from './ui/router';
 
+const DEMO_MODES = ['demo', 'e2e', 'development'];
+
 /** The phone's adapters inside the Android app, the browser's everywhere else. */
 async function createPlatform(): Promise<Platform> {
   // The camera and scanner views and the canvas run in the browser and in the Android WebView alike.
@@ -69,6 +71,10 @@ async function boot(): Promise<void> {
     return;
   }
   if (import.meta.env.MODE === 'e2e') (await import('./ui/testHooks')).installTestHooks();
+  // The device simulator stands in for what a browser cannot read (the Wi-Fi access point): demo builds only.
+  if (!Capacitor.isNativePlatform() && DEMO_MODES.includes(import.meta.env.MODE)) {
+    (await import('./ui/simulator/installSimulatorDrawer')).installSimulatorDrawer();
+  }
   await startApp();
 }
 

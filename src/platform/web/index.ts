@@ -9,6 +9,7 @@ import { createWebConnectivity } from './connectivity';
 import { createWebDevice } from './device';
 import { createWebFiles } from './files';
 import { createFetchHttp } from './http';
+import { withSimulatedConnection } from './simulatedNetwork';
 import { createWebPosition } from './position';
 import { createWebSettings } from './settings';
 import { createWebSql } from './sql';
@@ -29,7 +30,7 @@ export function createWebPlatform(build: WebBuild, overrides: Partial<Platform> 
     sql: createWebSql(),
     settings: createWebSettings(),
     files: createWebFiles(),
-    http: createFetchHttp(),
+    http: withSimulatedConnection(createFetchHttp()),
     connectivity: createWebConnectivity(),
     wifi: createWebWifi(),
     position: createWebPosition(),
