@@ -70,7 +70,7 @@ async function boot(): Promise<void> {
     shell.showStartupFailure(describeStartupFailure(error), () => window.location.reload());
     return;
   }
-  if (import.meta.env.MODE === 'e2e') (await import('./ui/testHooks')).installTestHooks();
+  if (import.meta.env.MODE === 'e2e') (await import('../e2e/app/testHooks')).installTestHooks();
   // The device simulator stands in for what a browser cannot read (the Wi-Fi access point): demo builds only.
   if (!Capacitor.isNativePlatform() && DEMO_MODES.includes(import.meta.env.MODE)) {
     (await import('./ui/simulator/installSimulatorDrawer')).installSimulatorDrawer();

@@ -65,8 +65,8 @@ async function storeAccount(
   });
 }
 
-export function createResetAccountScreen() {
-  const state = reactive<ResetAccountState>({
+export function initialResetAccountState(): ResetAccountState {
+  return {
     nip: '',
     oldPassword: '',
     showPassword: false,
@@ -74,8 +74,11 @@ export function createResetAccountScreen() {
     errorMessage: '',
     isBusy: false,
     canSubmit: false,
-  });
+  };
+}
 
+/** The device reset screen over `state`; a fresh state unless the page hands in the one kept for the run of the app. */
+export function createResetAccountScreen(state: ResetAccountState = reactive(initialResetAccountState())) {
   function refresh(): void {
     state.canSubmit = !state.isBusy && getResetValidation(state) === null;
   }
@@ -138,11 +141,3 @@ export function createResetAccountScreen() {
 }
 
 export type ResetAccountScreen = ReturnType<typeof createResetAccountScreen>;
-
-let screen: ResetAccountScreen | undefined;
-
-/** The device reset screen of this run of the app; its number, status and error survive leaving it. */
-export function resetAccountScreen(): ResetAccountScreen {
-  screen ??= createResetAccountScreen();
-  return screen;
-}

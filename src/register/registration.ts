@@ -1,6 +1,7 @@
 /**
  * Registering this phone for an employee in three steps: find the number on the server, review what the server
- * holds, choose a password. Each step's state lives for the whole run of the app, so going back shows what it held.
+ * holds, choose a password. The pages keep each step's state for the whole run of the app (registrationStore.ts),
+ * so going back shows what it held.
  */
 import { reactive } from 'vue';
 import { checkUserRegistrationByImei, findEmployeeByNip, insertUserRegistration } from '../api/employeeApi';
@@ -98,15 +99,34 @@ function hasDetails(errors: unknown): boolean {
   return true;
 }
 
-export function createSearchScreen() {
-  const state = reactive({
-    nip: '',
-    statusMessage: SEARCH_STATUS,
+export function initialSearchState() {
+  return { nip: '', statusMessage: SEARCH_STATUS, errorMessage: '', isBusy: false, canSearch: false };
+}
+
+export function initialReviewState() {
+  return { ...NO_EMPLOYEE, statusMessage: REVIEW_STATUS, errorMessage: '', isBusy: false, canContinue: false };
+}
+
+export function initialAccountState() {
+  return {
+    ...NO_EMPLOYEE,
+    password: '',
+    confirmPassword: '',
+    showPassword: false,
+    showConfirmPassword: false,
+    statusMessage: ACCOUNT_STATUS,
     errorMessage: '',
     isBusy: false,
-    canSearch: false,
-  });
+    canRegister: false,
+  };
+}
 
+export type SearchState = ReturnType<typeof initialSearchState>;
+export type ReviewState = ReturnType<typeof initialReviewState>;
+export type AccountState = ReturnType<typeof initialAccountState>;
+
+/** The search step over `state`; a fresh state unless the page hands in the one kept for the run of the app. */
+export function createSearchScreen(state: SearchState = reactive(initialSearchState())) {
   function refresh(): void {
     state.canSearch = !state.isBusy && state.nip.trim().length >= MIN_NIP_LENGTH;
   }
@@ -145,15 +165,7 @@ export function createSearchScreen() {
   return { state, onLoaded, onTextChange, onFindNipTap, onBackTap: navigateBack };
 }
 
-export function createReviewScreen() {
-  const state = reactive({
-    ...NO_EMPLOYEE,
-    statusMessage: REVIEW_STATUS,
-    errorMessage: '',
-    isBusy: false,
-    canContinue: false,
-  });
-
+export function createReviewScreen(state: ReviewState = reactive(initialReviewState())) {
   function refresh(): void {
     state.canContinue = !state.isBusy && state.nip.trim() !== '';
   }
@@ -201,19 +213,7 @@ export function getRegistrationValidation(form: {
   return null;
 }
 
-export function createAccountScreen() {
-  const state = reactive({
-    ...NO_EMPLOYEE,
-    password: '',
-    confirmPassword: '',
-    showPassword: false,
-    showConfirmPassword: false,
-    statusMessage: ACCOUNT_STATUS,
-    errorMessage: '',
-    isBusy: false,
-    canRegister: false,
-  });
-
+export function createAccountScreen(state: AccountState = reactive(initialAccountState())) {
   function refresh(): void {
     state.canRegister = !state.isBusy && getRegistrationValidation(state) === null;
   }
@@ -321,11 +321,3 @@ export function createAccountScreen() {
 export type SearchScreen = ReturnType<typeof createSearchScreen>;
 export type ReviewScreen = ReturnType<typeof createReviewScreen>;
 export type AccountScreen = ReturnType<typeof createAccountScreen>;
-
-let screens: { search: SearchScreen; review: ReviewScreen; account: AccountScreen } | undefined;
-
-/** The three steps of this run of the app; made on first use. */
-export function registrationScreens() {
-  screens ??= { search: createSearchScreen(), review: createReviewScreen(), account: createAccountScreen() };
-  return screens;
-}
