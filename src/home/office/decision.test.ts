@@ -3,7 +3,7 @@ import { createTestPhone, type TestPhone } from '../../../test/platform';
 import { writeSetting, SETTINGS } from '../../config/settings';
 import { dbSelect } from '../../db/database';
 import type { PresensiRow } from '../../db/rows';
-import { insertPresence, insertRegular, insertShift, OFFICE_DAY, type Times } from '../../schedule/testRows';
+import { insertPresence, insertRegular, insertShift, OFFICE_DAY, type Times } from '../../../test/scheduleRows';
 import {
   diagnoseMissingSchedule,
   EMERGENCY_SECOND_SCAN_MESSAGE,

@@ -261,7 +261,7 @@ describe('scans that are refused', () => {
     ],
     [
       'the submission failing while the record must be sent now',
-      () => injectFault(env.server.url, { path: '/api/presensi/by-lokal', kind: FaultKind.DROP }),
+      () => injectFault(env.server.url, { path: '/api/presensi/by-lokal', kind: FaultKind.DROP, count: 2 }),
       '⚠️ Jaringan tidak stabil atau server tidak dapat diakses',
     ],
     [

@@ -53,7 +53,7 @@ export interface OfficePresenceHome {
   /** A validated position fix, or a failure whose message the user sees; the app's reliable location by default. */
   getReliableLocation?(): Promise<OfficeFix>;
   /** Shows the network status the flow took. */
-  showNetworkStatus?(status: NetworkStatus): void;
+  showNetworkStatus?(status: NetworkStatus): unknown;
   /** The home's current schedule becomes the one the scan resolved. */
   setCurrentSchedule?(current: HomeCurrentSchedule): void;
   /** Redraws the presence card after a record was stored. */
@@ -179,7 +179,7 @@ export async function processOfficePresence(home: OfficePresenceHome): Promise<v
   const userId = readSetting(SETTINGS.currentUserId);
 
   const status = await getNetworkStatus({ forceServerCheck: true });
-  home.showNetworkStatus?.(status);
+  await home.showNetworkStatus?.(status);
   const { quality, toast } = gradeForSubmission(status);
   if (toast) await notifyNetworkStatus(toast);
   const offline = !status.isOnline;
