@@ -6,9 +6,7 @@ import { reactive } from 'vue';
 import { findEmployeeByNip, resetUserDeviceRegistration, type EmployeeRecord } from '../api/employeeApi';
 import { isJsonObject } from '../api/responses';
 import { navigateBackOr, navigateRoot } from '../app/navigation';
-import { dbRun, dbSelect } from '../db/database';
-import { logAccountReset } from '../db/presenceRows';
-import type { UserRow } from '../db/rows';
+import { findUserByIdOrNip, logAccountReset, storeResetUser } from '../db/userRows';
 import { showSuccess, showWarning } from '../messages/alerts';
 import { platform } from '../platform';
 import { hashLocalPassword } from './password';
@@ -53,46 +51,18 @@ async function storeAccount(
   deviceId: string,
   employee: EmployeeRecord | undefined,
 ): Promise<void> {
-  const [existing] = await dbSelect<UserRow>('SELECT * FROM users WHERE id = ? OR nip = ? ORDER BY rowid LIMIT 1', [
-    accountId,
-    accountId,
-  ]);
-  const keptId = existing?.id ?? accountId;
-  await dbRun('DELETE FROM users WHERE imei = ? AND id <> ?', [deviceId, keptId]);
-  const hash = await hashLocalPassword(password);
-  if (existing) {
-    await dbRun(
-      `UPDATE users SET username = ?, password = ?, nip = ?, nama = ?, jabatan = ?, nama_skpd = ?, deptid = ?, imei = ?
-       WHERE id = ?`,
-      [
-        username,
-        hash,
-        accountId,
-        firstText(employee?.nama, existing.nama),
-        firstText(employee?.jabatan, existing.jabatan),
-        firstText(employee?.nama_skpd, existing.nama_skpd),
-        employee?.deptid ?? existing.deptid ?? null,
-        deviceId,
-        existing.id,
-      ],
-    );
-    return;
-  }
-  await dbRun(
-    `INSERT INTO users (id, username, password, nip, nama, jabatan, nama_skpd, deptid, imei)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    [
-      accountId,
-      username,
-      hash,
-      accountId,
-      employee?.nama ?? '',
-      employee?.jabatan ?? '',
-      employee?.nama_skpd ?? '',
-      employee?.deptid ?? null,
-      deviceId,
-    ],
-  );
+  const existing = await findUserByIdOrNip(accountId);
+  await storeResetUser(existing?.id, {
+    id: existing?.id ?? accountId,
+    username,
+    password: await hashLocalPassword(password),
+    nip: accountId,
+    nama: existing ? firstText(employee?.nama, existing.nama) : (employee?.nama ?? ''),
+    jabatan: existing ? firstText(employee?.jabatan, existing.jabatan) : (employee?.jabatan ?? ''),
+    nama_skpd: existing ? firstText(employee?.nama_skpd, existing.nama_skpd) : (employee?.nama_skpd ?? ''),
+    deptid: employee?.deptid ?? existing?.deptid ?? null,
+    imei: deviceId,
+  });
 }
 
 export function createResetAccountScreen() {

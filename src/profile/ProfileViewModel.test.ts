@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestPhone, type TestPhone } from '../../test/platform';
+import { storeUser } from '../../test/users';
 import { installNavigator, RecordingNavigator } from '../app/navigation';
-import { dbInsert, dbRun, dbSelect } from '../db/database';
+import { dbRun, dbSelect } from '../db/database';
+import type { UserRow } from '../db/rows';
 import type { ImageCanvas, ImagesPort } from '../platform/images';
 import { pictureFromStill } from '../platform/node/camera';
 import { createNodeImages, createTestJpeg } from '../platform/node/images';
@@ -18,8 +20,8 @@ beforeEach(async () => {
 });
 afterEach(() => phone.dispose());
 
-async function addUser(values: Partial<Record<string, string | number | null>> = {}) {
-  const row = {
+async function addUser(values: Partial<UserRow> = {}) {
+  await storeUser({
     id: USER,
     username: 'budi.santoso',
     password: 'x',
@@ -31,8 +33,7 @@ async function addUser(values: Partial<Record<string, string | number | null>> =
     deptid: 12,
     foto: null,
     ...values,
-  };
-  await dbInsert('users', row);
+  });
 }
 
 async function loaded(): Promise<ProfileViewModel> {

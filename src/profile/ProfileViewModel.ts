@@ -1,6 +1,6 @@
 import { navigateBackOr } from '../app/navigation';
-import { readSetting, SETTINGS } from '../app/settings';
-import { dbRun, dbSelect } from '../db/database';
+import { readSetting, SETTINGS } from '../config/settings';
+import { findProfileUser, updateUserPhoto, updateUserProfile, type ProfileUser } from '../db/userRows';
 import { alert } from '../messages/alerts';
 import { platform } from '../platform';
 import { DEFAULT_PROFILE_IMAGE } from './defaultAvatar';
@@ -14,18 +14,6 @@ export const PROFILE_PHOTO = {
 } as const;
 
 const JPEG_PREFIX = 'data:image/jpeg;base64,';
-
-interface ProfileRow {
-  id: string;
-  username: string | null;
-  nip: string | null;
-  nama: string | null;
-  jabatan: string | null;
-  nama_skpd: string | null;
-  imei: string | null;
-  deptid: number | string | null;
-  foto: unknown;
-}
 
 /** The photo text of a stored `foto` value: Base64 without prefix, or empty when there is none. */
 export function readStoredPhoto(value: unknown): string {
@@ -138,12 +126,9 @@ export class ProfileViewModel {
   }
 
   async loadProfile(): Promise<void> {
-    let row: ProfileRow | undefined;
+    let row: ProfileUser | undefined;
     try {
-      [row] = await dbSelect<ProfileRow>(
-        'SELECT id, username, nip, nama, jabatan, nama_skpd, imei, deptid, foto FROM users WHERE id = ? LIMIT 1',
-        [this.userId],
-      );
+      row = await findProfileUser(this.userId);
     } catch (error) {
       this.statusMessage = `Gagal memuat profil: ${failureText(error)}`;
       this.notifyAll();
@@ -164,13 +149,6 @@ export class ProfileViewModel {
     this.fotoBase64 = readStoredPhoto(row.foto);
     this.refreshComputedState();
     this.notifyAll();
-  }
-
-  /** Saving is only reported as done when the user's row is there to take it. */
-  private async updateUserRow(sql: string, params: (string | null)[]): Promise<void> {
-    const [found] = await dbSelect('SELECT 1 AS found FROM users WHERE id = ? LIMIT 1', [this.userId]);
-    if (!found) throw new Error('Data pengguna tidak ditemukan.');
-    await dbRun(sql, [...params, this.userId]);
   }
 
   private async takeProfilePhoto(): Promise<string> {
@@ -219,7 +197,7 @@ export class ProfileViewModel {
   async savePhotoOnly(): Promise<void> {
     this.isSavingPhoto = true;
     try {
-      await this.updateUserRow('UPDATE users SET foto = ? WHERE id = ?', [this.fotoBase64 || null]);
+      await updateUserPhoto(this.userId, this.fotoBase64 || null);
       this.photoHint = 'Foto profil tersimpan lokal.';
       this.statusMessage = 'Foto berhasil disimpan.';
     } catch (error) {
@@ -249,11 +227,7 @@ export class ProfileViewModel {
     try {
       const nama = this.nama.trim();
       const jabatan = this.jabatan.trim();
-      await this.updateUserRow('UPDATE users SET nama = ?, jabatan = ?, foto = ? WHERE id = ?', [
-        nama,
-        jabatan,
-        this.fotoBase64 || null,
-      ]);
+      await updateUserProfile(this.userId, { nama, jabatan, foto: this.fotoBase64 || null });
       this.nama = nama;
       this.jabatan = jabatan;
       this.refreshComputedState();

@@ -7,7 +7,7 @@ import { checkUserRegistrationByImei, findEmployeeByNip, insertUserRegistration 
 import { clearLoginSession } from '../app/auth';
 import { navigateBack, navigatePush, navigateRoot, takePageParams } from '../app/navigation';
 import type { RoutedPageName } from '../app/pages';
-import { dbRun, dbSelect, inTransaction, placeholders } from '../db/database';
+import { countWaitingRecordsOfUsers, findReplacedUserIds, replaceDeviceUser } from '../db/userRows';
 import { hashLocalPassword } from '../login/password';
 import { runScreenAction } from '../login/screenAction';
 import { alert, confirm } from '../messages/alerts';
@@ -251,22 +251,14 @@ export function createAccountScreen() {
     const deviceId = await platform().device.getId();
     const username = state.username.trim() || nip;
     const password = state.password;
-    const previous = await dbSelect<{ id: string }>('SELECT id FROM users WHERE imei = ? OR id = ? OR nip = ?', [
-      deviceId,
-      nip,
-      nip,
-    ]);
+    const previous = await findReplacedUserIds(deviceId, nip);
 
     const check = await checkUserRegistrationByImei(deviceId);
     if (!check.success) throw new StepStop(check.message);
     if (check.registered) throw new StepStop(check.message || 'Perangkat ini sudah terdaftar di server.');
 
     if (previous.length > 0) {
-      const ids = previous.map((row) => row.id);
-      const [{ waiting }] = await dbSelect<{ waiting: number }>(
-        `SELECT COUNT(*) AS waiting FROM presensi WHERE is_synced = 0 AND iduser IN (${placeholders(ids.length)})`,
-        ids,
-      );
+      const waiting = await countWaitingRecordsOfUsers(previous);
       if (waiting > 0) {
         throw new StepStop(
           `Akun sebelumnya memiliki ${waiting} presensi yang belum terkirim. Kirim data tersebut sebelum mengganti akun.`,
@@ -288,16 +280,16 @@ export function createAccountScreen() {
       throw new StepStop(`${inserted.message}${details}`);
     }
 
-    const hash = await hashLocalPassword(password);
-    await inTransaction(async () => {
-      if (previous.length > 0) {
-        await dbRun('DELETE FROM users WHERE imei = ? OR id = ? OR nip = ?', [deviceId, nip, nip]);
-      }
-      await dbRun(
-        `INSERT INTO users (id, username, password, nip, nama, jabatan, nama_skpd, deptid, imei)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        [nip, username, hash, nip, state.nama, state.jabatan, state.namaSkpd, unitNumber(state.deptId), deviceId],
-      );
+    await replaceDeviceUser({
+      id: nip,
+      username,
+      password: await hashLocalPassword(password),
+      nip,
+      nama: state.nama,
+      jabatan: state.jabatan,
+      nama_skpd: state.namaSkpd,
+      deptid: unitNumber(state.deptId),
+      imei: deviceId,
     });
 
     await clearLoginSession();

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestPhone, type TestPhone } from '../../test/platform';
-import { writeSetting, SETTINGS } from '../app/settings';
+import { writeSetting, SETTINGS } from '../config/settings';
 import type { PresensiRow } from '../db/rows';
 import {
   BadgeStyle,

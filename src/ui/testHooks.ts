@@ -1,4 +1,4 @@
-import { setDeploymentConfig } from '../app/config';
+import { setDeploymentConfig } from '../config/config';
 import { canGoBack, closeModal, navigateBack, navigatePush, navigateRoot, openModal } from '../app/navigation';
 import { PAGES, type ModalPageName, type RoutedPageName } from '../app/pages';
 import { closeDatabase, dbRun, dbSelect } from '../db/database';
