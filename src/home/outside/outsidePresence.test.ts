@@ -1,27 +1,36 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { listRecords } from '../../../presence-server/src/adminClient';
 import { installNavigator, RecordingNavigator } from '../../app/navigation';
-import { setDeploymentConfig } from '../../app/config';
-import { writeSetting, SETTINGS } from '../../app/settings';
+import { setDeploymentConfig } from '../../config/config';
+import { writeSetting, SETTINGS } from '../../config/settings';
 import { dbInsert, dbRun } from '../../db/database';
 import { createNodeImages, createTestJpeg } from '../../platform/node/images';
 import { loadImage } from '@napi-rs/canvas';
 import { EMPLOYEE, localRows, OFFICE, storeRow, UNIT, usePresencePhone } from '../../../test/presenceTestKit';
 import { COORDINATE_START, createOutsidePresenceScreen, PHOTO_STATUS_START } from './outsidePresence';
 import { SELFIE_CAMERA } from './selfie';
-import type { OutsideFix } from './outsideForm';
+import { LOCATION_MESSAGES, resetLocationCache } from '../../location/location';
+import { PositionError, type PositionFix } from '../../platform/position';
 
 const env = usePresencePhone();
 let nav: RecordingNavigator;
-let fixes: (OutsideFix | Error)[];
 let scrolled: number;
+
+/** What the position service answers next, stamped with the phone's clock. */
+function positionGives(...readings: (Omit<PositionFix, 'timestamp'> | PositionError)[]) {
+  const now = env.phone.platform.clock.now().getTime();
+  env.phone.platform.position.current = readings.map((r) =>
+    r instanceof PositionError ? r : { ...r, timestamp: now },
+  );
+}
 
 beforeEach(async () => {
   nav = new RecordingNavigator();
   installNavigator(nav);
   await nav.root('home/home-page');
   await nav.push('home/outside-presence-page');
-  fixes = [{ latitude: -6.9025, longitude: 107.6187, accuracy: 12.5 }];
+  resetLocationCache();
+  positionGives({ latitude: -6.9025, longitude: 107.6187, accuracy: 12.5 });
   scrolled = 0;
   env.phone.platform.images = createNodeImages(2);
   setDeploymentConfig({ backupPassphrase: 'uji-cadangan' });
@@ -40,14 +49,7 @@ const dialogs = () => env.phone.platform.dialogs;
 const alerts = () => dialogs().shown.filter((d) => d.type === 'styledAlert');
 
 async function openedScreen() {
-  const screen = createOutsidePresenceScreen({
-    locate: async () => {
-      const next = fixes.length > 1 ? fixes.shift()! : fixes[0]!;
-      if (next instanceof Error) throw next;
-      return next;
-    },
-    scrollToTop: () => scrolled++,
-  });
+  const screen = createOutsidePresenceScreen({ scrollToTop: () => scrolled++ });
   await screen.onNavigatingTo();
   return screen;
 }
@@ -171,13 +173,16 @@ describe('moving between the steps', () => {
 
 describe('the GPS fix', () => {
   it('shows the fix, keeps it when a later attempt fails, and asks for the selfie', async () => {
-    fixes = [{ latitude: -6.2, longitude: 106.8, accuracy: 12.5 }, new Error('Lokasi belum ditemukan.')];
+    positionGives({ latitude: -6.2, longitude: 106.8, accuracy: 12.5 });
     const screen = await filledScreen();
     await screen.onCaptureLocationTap();
     expect(screen.state.coordinateText).toBe('GPS: -6.200000, 106.800000\nAkurasi: +/- 13 m');
     expect(screen.state.photoStatusText).toBe('Koordinat sudah tersedia. Silakan ambil selfie.');
+    // Long enough for the kept fix to be too old to stand in.
+    env.phone.platform.clock.advance(180_000);
+    positionGives(new PositionError('permission_denied', 'denied'));
     await screen.onCaptureLocationTap();
-    expect(alerts().at(-1)?.message).toBe('Gagal mengambil koordinat: Lokasi belum ditemukan.');
+    expect(alerts().at(-1)?.message).toBe(`Gagal mengambil koordinat: ${LOCATION_MESSAGES.permission}`);
     expect(screen.state.coordinateText).toBe('GPS: -6.200000, 106.800000\nAkurasi: +/- 13 m');
     expect(screen.state.isLocating).toBe(false);
   });
@@ -198,6 +203,7 @@ describe('the selfie', () => {
 
   it('stamps the front camera picture, keeps it when the camera is cancelled or refused', async () => {
     env.phone.platform.clock.set('2026-01-05T14:05:00');
+    positionGives({ latitude: -6.9025, longitude: 107.6187, accuracy: 12.5 });
     const screen = await filledScreen();
     await screen.onCaptureLocationTap();
     await cameraHolds('#2e7d32', null);

@@ -4,8 +4,9 @@
  */
 import { computed, nextTick, reactive } from 'vue';
 import { navigateBackOr, navigateRoot, openModal } from '../../app/navigation';
-import { readSetting, SETTINGS } from '../../app/settings';
-import { dbSelect } from '../../db/database';
+import { readSetting, SETTINGS } from '../../config/settings';
+import { findSessionUser } from '../../db/userRows';
+import { getReliableLocation } from '../../location/location';
 import { alert } from '../../messages/alerts';
 import { platform } from '../../platform';
 import {
@@ -98,12 +99,13 @@ function isValidDate(value: unknown): value is Date {
 
 export interface OutsidePresenceOptions {
   /** A validated position fix, or a failure whose message tells the user what to do. */
-  locate: () => Promise<OutsideFix>;
+  locate?: () => Promise<OutsideFix>;
   /** Scrolls the form to its top; the page hands it in. */
   scrollToTop?: () => void;
 }
 
-export function createOutsidePresenceScreen(options: OutsidePresenceOptions) {
+export function createOutsidePresenceScreen(options: OutsidePresenceOptions = {}) {
+  const locate = options.locate ?? getReliableLocation;
   const state = reactive<OutsidePresenceState>(freshState(platform().clock.now()));
   let userId = '';
   let deptId = 0;
@@ -130,12 +132,9 @@ export function createOutsidePresenceScreen(options: OutsidePresenceOptions) {
     userId = readSetting(SETTINGS.currentUserId);
     deptId = readSetting(SETTINGS.currentDeptId) || 0;
     try {
-      const [row] = await dbSelect<{ deptid: number | string | null }>(
-        'SELECT deptid FROM users WHERE id = ? LIMIT 1',
-        [userId],
-      );
+      const row = await findSessionUser(userId);
       const unit = Number(row?.deptid);
-      if (row && row.deptid !== null && row.deptid !== '' && Number.isFinite(unit) && unit !== 0) deptId = unit;
+      if (row && row.deptid !== null && Number.isFinite(unit) && unit !== 0) deptId = unit;
     } catch (error) {
       await alert(`Gagal memuat data pengguna: ${failureText(error)}`);
     }
@@ -232,7 +231,7 @@ export function createOutsidePresenceScreen(options: OutsidePresenceOptions) {
     if (state.isLocating || state.isSaving) return;
     state.isLocating = true;
     try {
-      const fix = await options.locate();
+      const fix = await locate();
       positionFix = fix;
       state.coordinateText = coordinateTextOf(fix);
       state.photoStatusText = state.hasEvidencePhoto

@@ -1,7 +1,7 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FaultKind, injectFault, listRecords, listRequests } from '../../../presence-server/src/adminClient';
 import { syncPresenceByUser } from '../../api/presenceApi';
-import { setDeploymentConfig } from '../../app/config';
+import { setDeploymentConfig } from '../../config/config';
 import { BACKUP_FOLDER } from '../../backup/backupFiles';
 import { dbInsert } from '../../db/database';
 import type { PresensiRow } from '../../db/rows';
