@@ -15,6 +15,9 @@ export const PAGE_COMPONENTS: Partial<Record<PageName, PageLoader>> = {
   'register/create-akun-baru-page': () => import('../register/CreateAkunBaruPage.vue'),
   'profile/profile-page': () => import('../profile/ProfilePage.vue'),
   'home/home-page': () => import('../home/HomePage.vue'),
+  'home/outside-presence-page': () => import('../home/outside/OutsidePresencePage.vue'),
+  'home/outside-scope-modal-page': () => import('../home/outside/OutsideScopeModal.vue'),
+  'home/outside-date-time-picker-modal-page': () => import('../home/outside/OutsideDateTimePickerModal.vue'),
 };
 
 export async function loadPageComponent(page: PageName): Promise<Component> {
