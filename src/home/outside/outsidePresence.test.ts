@@ -233,6 +233,24 @@ describe('the selfie', () => {
     expect(screen.state.photoStatusText).toBe('Selfie sudah diambil. Ambil ulang bila lokasi berubah.');
   });
 
+  it('a camera that fails with a cancel message counts as closed without a picture', async () => {
+    const screen = await filledScreen();
+    await screen.onCaptureLocationTap();
+    env.phone.platform.camera.takePicture = async () => {
+      throw new Error('User CANCELLED photos app');
+    };
+    await screen.onCapturePhotoTap();
+    expect(alerts().at(-1)?.message).toBe('Foto selfie wajib diambil untuk presensi luar kantor.');
+    env.phone.platform.camera.takePicture = async () => {
+      throw new Error('Kamera sedang dipakai aplikasi lain atau tidak dapat dibuka.');
+    };
+    await screen.onCapturePhotoTap();
+    expect(alerts().at(-1)?.message).toBe(
+      'Gagal mengambil selfie: Kamera sedang dipakai aplikasi lain atau tidak dapat dibuka.',
+    );
+    expect(screen.state).toMatchObject({ hasEvidencePhoto: false, isCapturingPhoto: false });
+  });
+
   it('says so when the picture cannot be encoded', async () => {
     const screen = await filledScreen();
     await screen.onCaptureLocationTap();

@@ -1,6 +1,12 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { FaultKind, injectFault, listRecords, listRequests } from '../../../presence-server/src/adminClient';
-import { syncPresenceByUser } from '../../api/presenceApi';
+import {
+  FaultKind,
+  injectFault,
+  listRecords,
+  listRequests,
+  setRecordStatus,
+} from '../../../presence-server/src/adminClient';
+import { syncPresenceByUser, syncPresenceStateFromServer } from '../../api/presenceApi';
 import { setDeploymentConfig } from '../../config/config';
 import { BACKUP_FOLDER } from '../../backup/backupFiles';
 import { dbInsert } from '../../db/database';
@@ -292,6 +298,22 @@ describe('saving', () => {
     const [stored] = await listRecords(env.server.url, { userid: EMPLOYEE, tanggal: DAY });
     expect(stored).toMatchObject({ presence_mode: 'wfa', status_absen: 1 });
     expect(await backups()).toHaveLength(1);
+  });
+
+  it.each([
+    ['approved', 1],
+    ['rejected', 2],
+  ] as const)('the review "%s" on the server comes back with the next merge as approval %i', async (review, code) => {
+    await storeSchedule();
+    await save();
+    const [stored] = await listRecords(env.server.url, { userid: EMPLOYEE, tanggal: DAY });
+    await setRecordStatus(env.server.url, stored!.id, review);
+
+    const merged = await syncPresenceStateFromServer(EMPLOYEE, UNIT, DEVICE, DAY);
+    expect(merged.success).toBe(true);
+    expect((await localRows()).map((r) => [r.approval_status, r.verification_status, r.presence_mode])).toEqual([
+      [code, review, 'wfa'],
+    ]);
   });
 
   it('offline: nothing is merged, the record waits, and the offline toast is shown', async () => {
