@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestPhone, type TestPhone } from '../../test/platform';
 import { storeUser } from '../../test/users';
-import { installNavigator, RecordingNavigator } from '../app/navigation';
+import { installNavigator } from '../app/navigation';
+import { RecordingNavigator } from '../../test/recordingNavigator';
 import { closeDatabase, dbSelect } from '../db/database';
 import type { StyledAlert } from '../platform/dialogs';
 import { createLoginScreen, LOGIN_INFO_START } from './login';

@@ -4,10 +4,13 @@
  */
 import { reactive } from 'vue';
 import { findEmployeeByNip, resetUserDeviceRegistration, type EmployeeRecord } from '../api/employeeApi';
+import { firstText } from '../api/looseFields';
 import { isJsonObject } from '../api/responses';
 import { navigateBackOr, navigateRoot } from '../app/navigation';
-import { findUserByIdOrNip, logAccountReset, storeResetUser } from '../db/userRows';
+import { findOtherDeviceUserIds, findUserByIdOrNip, logAccountReset, storeResetUser } from '../db/userRows';
+import { waitingRecordsStop } from './accountReplacement';
 import { showSuccess, showWarning } from '../messages/alerts';
+import { errorText } from '../messages/userMessage';
 import { platform } from '../platform';
 import { hashLocalPassword } from './password';
 import { runScreenAction } from './screenAction';
@@ -33,16 +36,6 @@ export function getResetValidation(form: { nip: string; oldPassword: string }): 
   return null;
 }
 
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value).trim();
-}
-
-/** The first non-empty text. */
-function firstText(...values: unknown[]): string {
-  for (const value of values) if (text(value) !== '') return String(value);
-  return '';
-}
-
 /** Writes the account row of `accountId` for this device; other accounts of this device are removed. */
 async function storeAccount(
   accountId: string,
@@ -65,8 +58,8 @@ async function storeAccount(
   });
 }
 
-export function createResetAccountScreen() {
-  const state = reactive<ResetAccountState>({
+export function initialResetAccountState(): ResetAccountState {
+  return {
     nip: '',
     oldPassword: '',
     showPassword: false,
@@ -74,8 +67,11 @@ export function createResetAccountScreen() {
     errorMessage: '',
     isBusy: false,
     canSubmit: false,
-  });
+  };
+}
 
+/** The device reset screen over `state`; a fresh state unless the page hands in the one kept for the run of the app. */
+export function createResetAccountScreen(state: ResetAccountState = reactive(initialResetAccountState())) {
   function refresh(): void {
     state.canSubmit = !state.isBusy && getResetValidation(state) === null;
   }
@@ -101,6 +97,8 @@ export function createResetAccountScreen() {
     const nip = state.nip.trim();
     const password = state.oldPassword;
     const deviceId = await platform().device.getId();
+    const stop = await waitingRecordsStop(await findOtherDeviceUserIds(deviceId, nip));
+    if (stop !== null) throw new Error(stop);
     const moved = await resetUserDeviceRegistration(nip, password, deviceId);
     if (!moved.success) throw new Error(moved.message);
 
@@ -122,7 +120,7 @@ export function createResetAccountScreen() {
       validate: () => getResetValidation(state),
       run: resetHere,
       fail: async (error) => {
-        const message = (error instanceof Error ? error.message : '') || 'Reset akun gagal.';
+        const message = error instanceof Error ? errorText(error, 'Reset akun gagal.') : 'Reset akun gagal.';
         state.errorMessage = message;
         state.statusMessage = 'Proses reset akun gagal.';
         await showWarning(message);
@@ -138,11 +136,3 @@ export function createResetAccountScreen() {
 }
 
 export type ResetAccountScreen = ReturnType<typeof createResetAccountScreen>;
-
-let screen: ResetAccountScreen | undefined;
-
-/** The device reset screen of this run of the app; its number, status and error survive leaving it. */
-export function resetAccountScreen(): ResetAccountScreen {
-  screen ??= createResetAccountScreen();
-  return screen;
-}
