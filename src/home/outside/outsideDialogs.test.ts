@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestPhone, type TestPhone } from '../../../test/platform';
-import { installNavigator, RecordingNavigator } from '../../app/navigation';
+import { installNavigator } from '../../app/navigation';
+import { RecordingNavigator } from '../../../test/recordingNavigator';
 import { createDateTimePickerModel, createScopePickerModel, fromPickerValue, toPickerValue } from './outsideDialogs';
 
 let phone: TestPhone;

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { listRecords } from '../../../presence-server/src/adminClient';
-import { installNavigator, RecordingNavigator } from '../../app/navigation';
+import { installNavigator } from '../../app/navigation';
+import { RecordingNavigator } from '../../../test/recordingNavigator';
 import { setDeploymentConfig } from '../../config/config';
 import { writeSetting, SETTINGS } from '../../config/settings';
 import { dbInsert, dbRun } from '../../db/database';

@@ -436,6 +436,8 @@ describe('saving', () => {
     const [, firstDeparture] = await localRows();
     expect(firstDeparture).toMatchObject({ status_absen: 2, is_synced: 0 });
 
+    // The correction is made where the server cannot be reached, so nothing tells the phone that it holds the first send.
+    env.phone.platform.connectivity.state = { connectionType: 'none', signalLevel: null };
     dialogs().confirmAnswers = [true];
     env.phone.platform.clock.advance(60_000);
     const betterFix = { ...fix, latitude: -6.91, accuracy: 5 };
@@ -469,6 +471,7 @@ describe('saving', () => {
     expect(rewritten!.idempotency_key).not.toBe(firstDeparture!.idempotency_key);
     expect(rewritten!.idempotency_key?.startsWith(`${DEVICE}:`)).toBe(true);
 
+    env.phone.platform.connectivity.state = { connectionType: 'wifi', signalLevel: null };
     const sync = await syncPresenceByUser(EMPLOYEE);
     expect(sync).toMatchObject({ success: true, synced: 1 });
     const departures = (await listRecords(env.server.url, { userid: EMPLOYEE, tanggal: DAY })).filter(
