@@ -81,7 +81,6 @@ async function main(): Promise<void> {
       await page.evaluate(async () => {
         const hooks = window.__presensiTest!;
         const photo = 'data:image/jpeg;base64,' + 'QUJD'.repeat((150 * 1024) / 3);
-        await hooks.dbRun('BEGIN TRANSACTION;');
         for (let i = 0; i < 2000; i++) {
           const tanggal = new Date(Date.UTC(2026, 0, 1 + Math.floor(i / 2))).toISOString().slice(0, 10);
           await hooks.dbRun(
@@ -108,7 +107,6 @@ async function main(): Promise<void> {
             ],
           );
         }
-        await hooks.dbRun('COMMIT;');
       });
 
       const backups: number[] = [];

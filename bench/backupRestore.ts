@@ -11,8 +11,8 @@ import { randomBytes } from 'node:crypto';
 import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { setDeploymentConfig } from '../src/app/config';
-import { closeDatabase, dbRun, dbSelect, inTransaction, initDatabase } from '../src/db/database';
+import { setDeploymentConfig } from '../src/config/config';
+import { closeDatabase, dbSelect, inTransaction, initDatabase } from '../src/db/database';
 import { installPlatform } from '../src/platform';
 import { createNodePlatform } from '../src/platform/node';
 import { backupPresensi } from '../src/backup/backup';
@@ -46,12 +46,12 @@ const INSERT = `INSERT INTO presensi (iduser, tanggal, checktime, periode, depti
 async function seed(dir: string, records: number, withPhoto: number): Promise<void> {
   await openPhone(dir);
   const photo = `data:image/jpeg;base64,${randomBytes(PHOTO_BYTES).toString('base64')}`;
-  await inTransaction(async () => {
+  await inTransaction(async (tx) => {
     for (let i = 0; i < records; i++) {
       const day = new Date(Date.UTC(2026, 0, 1 + Math.floor(i / 2)));
       const tanggal = day.toISOString().slice(0, 10);
       const outside = i < withPhoto;
-      await dbRun(INSERT, [
+      await tx.run(INSERT, [
         '197001012020011001',
         tanggal,
         i % 2 === 0 ? '07:25' : '16:05',

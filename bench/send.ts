@@ -11,8 +11,8 @@ import { join } from 'node:path';
 import { resetServer } from '../presence-server/src/adminClient';
 import { startTestServer } from '../presence-server/src/testServer';
 import { syncPresenceByUser } from '../src/api/presenceApi';
-import { setDeploymentConfig } from '../src/app/config';
-import { closeDatabase, dbRun, inTransaction, initDatabase, insertStatement } from '../src/db/database';
+import { setDeploymentConfig } from '../src/config/config';
+import { closeDatabase, inTransaction, initDatabase, insertStatement } from '../src/db/database';
 import { installPlatform } from '../src/platform';
 import type { HttpPort, HttpRequest } from '../src/platform/http';
 import { createNodePlatform } from '../src/platform/node';
@@ -43,7 +43,7 @@ async function waitingPhone(serverUrl: string, http: HttpPort): Promise<string> 
   await initDatabase();
   const columns = [...Object.keys(OFFICE_ARRIVAL), 'create_date', 'qr_mode', 'submission_mode', 'is_synced'];
   const insert = insertStatement('presensi', [...columns, 'idempotency_key']);
-  await inTransaction(async () => {
+  await inTransaction(async (tx) => {
     for (let i = 0; i < RECORDS; i++) {
       // One arrival a day, going back from the bench's Monday, each with its own key.
       const day = new Date(Date.UTC(2026, 0, 5 - i));
@@ -57,7 +57,7 @@ async function waitingPhone(serverUrl: string, http: HttpPort): Promise<string> 
         submission_mode: 'offline_sync',
         is_synced: 0,
       };
-      await dbRun(insert, [...columns.map((c) => row[c as keyof typeof row]), `${DEVICE}:${1767570000000 - i}:b${i}`]);
+      await tx.run(insert, [...columns.map((c) => row[c as keyof typeof row]), `${DEVICE}:${1767570000000 - i}:b${i}`]);
     }
   });
   return dir;

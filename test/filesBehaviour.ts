@@ -1,6 +1,6 @@
 import { describe, it } from 'vitest';
 import type { FilesPort } from '../src/platform/files';
-import { FILES_BEHAVIOUR } from '../src/platform/filesBehaviour';
+import { FILES_BEHAVIOUR } from './filesBehaviourCases';
 
 /** The files port's shared behaviour cases as Vitest tests, against one adapter. */
 export function describeFilesBehaviour(name: string, makeFiles: () => FilesPort): void {

@@ -1,5 +1,5 @@
 import { md5 } from '@noble/hashes/legacy.js';
-import { deploymentConfig } from '../app/config';
+import { deploymentConfig } from '../config/config';
 import { Base64Decoder, Base64Encoder, concatBytes } from './base64';
 
 /** The part of WebCrypto the backup needs; the browser, the WebView and Node 20 all offer it as `crypto`. */

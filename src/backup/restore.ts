@@ -1,4 +1,4 @@
-import { dbRun, dbSelect, inTransaction, insertStatement } from '../db/database';
+import { dbSelect, inTransaction, insertStatement } from '../db/database';
 import type { SqlValue } from '../platform/sql';
 import { platform } from '../platform';
 import { readBackupFile } from './backupFile';
@@ -201,7 +201,7 @@ async function restore(options: EncryptionOptions): Promise<RestoreSummary> {
     batch = [];
     batchChars = 0;
     if (rows.length === 0) return;
-    await inTransaction(async () => {
+    await inTransaction(async (tx) => {
       for (const row of rows) {
         const key = row.columns.join(',');
         let sql = statements.get(key);
@@ -210,7 +210,7 @@ async function restore(options: EncryptionOptions): Promise<RestoreSummary> {
           statements.set(key, sql);
         }
         try {
-          await dbRun(sql, row.values);
+          await tx.run(sql, row.values);
           summary.inserted++;
         } catch (error) {
           if (!isConstraintError(error)) throw error;

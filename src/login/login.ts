@@ -2,8 +2,9 @@ import { reactive } from 'vue';
 import { getAppVersionLabel } from './versionLabel';
 import { getCurrentDeviceUser, getValidStoredSession, setLoginSession } from '../app/auth';
 import { navigatePush, navigateRoot } from '../app/navigation';
-import { dbRun, dbSelect } from '../db/database';
+import { findDeviceAccount, updateUserPassword } from '../db/userRows';
 import { showSuccess, showWarning } from '../messages/alerts';
+import { errorText } from '../messages/userMessage';
 import { platform } from '../platform';
 import { hashLocalPassword, isLocalPasswordHash, verifyLocalPassword } from './password';
 import { runScreenAction } from './screenAction';
@@ -21,15 +22,6 @@ export interface LoginState {
   appVersionLabel: string;
   /** False until the load has decided whether to forward a valid session; the form stays hidden till then. */
   isReady: boolean;
-}
-
-interface DeviceAccount {
-  id: string;
-  nip: string | null;
-  username: string;
-  password: string;
-  deptid: number | null;
-  imei: string | null;
 }
 
 function freshState(): LoginState {
@@ -61,10 +53,6 @@ export function getLoginValidation(entered: string): string | null {
   if (entered.trim() === '') return 'Masukkan password terlebih dahulu.';
   if (entered.length < MIN_PASSWORD_LENGTH) return 'Password minimal 6 karakter.';
   return null;
-}
-
-function failureText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export function createLoginScreen() {
@@ -109,14 +97,11 @@ export function createLoginScreen() {
     // Lets the busy state reach the screen before the key derivation holds the thread.
     await platform().clock.delay(50);
     const deviceId = await platform().device.getId();
-    const [account] = await dbSelect<DeviceAccount>(
-      'SELECT id, nip, username, password, deptid, imei FROM users WHERE imei = ? ORDER BY rowid DESC LIMIT 1',
-      [deviceId],
-    );
+    const account = await findDeviceAccount(deviceId);
     const matched = account ? await matchingEntry(entered, account.password ?? '') : undefined;
     if (account && matched !== undefined) {
       if (!isLocalPasswordHash(account.password)) {
-        await dbRun('UPDATE users SET password = ? WHERE id = ?', [await hashLocalPassword(matched), account.id]);
+        await updateUserPassword(account.id, await hashLocalPassword(matched));
       }
       await setLoginSession(account);
       state.infoMessage = 'Login berhasil.';
@@ -137,7 +122,7 @@ export function createLoginScreen() {
       validate: () => getLoginValidation(entered),
       run: () => logIn(entered),
       fail: (error) => {
-        state.errorMessage = `Terjadi kesalahan: ${failureText(error)}`;
+        state.errorMessage = `Terjadi kesalahan: ${errorText(error)}`;
         state.infoMessage = 'Terjadi kendala saat login.';
       },
     });

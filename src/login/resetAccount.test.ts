@@ -5,6 +5,7 @@ import { checkUserRegistrationByImei, insertUserRegistration } from '../api/empl
 import { dbRun, dbSelect } from '../db/database';
 import type { UserRow } from '../db/rows';
 import { useAccountTestKit } from '../../test/accountTestKit';
+import { storeUser } from '../../test/users';
 import { createLoginScreen } from './login';
 import { verifyLocalPassword } from './password';
 import { createResetAccountScreen, getResetValidation, RESET_STATUS_START } from './resetAccount';
@@ -16,8 +17,28 @@ const kit = useAccountTestKit(
   'login/reset-account-page',
 );
 
+/** The employee's row as an old device left it. */
+const OLD_DEVICE_ROW = {
+  id: EMPLOYEE.regular,
+  username: 'lama',
+  nip: EMPLOYEE.regular,
+  nama: 'Nama Lama',
+  jabatan: 'Jabatan Lama',
+  nama_skpd: 'Unit Lama',
+  imei: 'hp-lama',
+  deptid: 7,
+};
+
 const users = () => dbSelect<UserRow>('SELECT * FROM users ORDER BY rowid');
 const logs = () => dbSelect('SELECT user_id, username, imei, reset_at FROM account_reset_logs ORDER BY id');
+
+async function addRecord(iduser: string, isSynced: number) {
+  await dbRun(
+    `INSERT INTO presensi (iduser, tanggal, checktime, periode, create_date, status_absen, is_synced)
+     VALUES (?, '2026-01-05', '07:30', '202601', '2026-01-05T00:30:00.000Z', 1, ?)`,
+    [iduser, isSynced],
+  );
+}
 
 async function submit(nip: string, password: string) {
   const screen = createResetAccountScreen();
@@ -99,26 +120,43 @@ describe('moving an account to this phone', () => {
     expect(login.state.errorMessage).toBe('');
   });
 
-  it("replaces another employee's account on this device and keeps that employee's records", async () => {
-    await dbRun(
-      "INSERT INTO users (id, username, password, nip, imei) VALUES ('orang-lain', 'x', 'x', 'orang-lain', ?)",
-      [DEVICE],
-    );
-    await dbRun(
-      `INSERT INTO presensi (iduser, tanggal, checktime, periode, create_date, status_absen)
-       VALUES ('orang-lain', '2026-01-05', '07:30', '202601', '2026-01-05T00:30:00.000Z', 1)`,
-    );
+  it("replaces another employee's account on this device and keeps that employee's sent records", async () => {
+    await storeUser({ id: 'orang-lain', username: 'x', nip: 'orang-lain', imei: DEVICE });
+    await addRecord('orang-lain', 1);
     await submit(EMPLOYEE.regular, PASSWORD);
     expect((await users()).map((u) => [u.id, u.imei])).toEqual([[EMPLOYEE.regular, DEVICE]]);
     expect(await dbSelect('SELECT iduser FROM presensi')).toEqual([{ iduser: 'orang-lain' }]);
   });
 
+  it("refuses while the replaced account's records wait to be sent, and moves nothing on the server", async () => {
+    await storeUser({ id: 'orang-lain', username: 'x', nip: 'orang-lain', imei: DEVICE });
+    await addRecord('orang-lain', 0);
+    await addRecord('orang-lain', 0);
+    await addRecord('orang-lain', 1);
+    const screen = await submit(EMPLOYEE.regular, PASSWORD);
+
+    const message =
+      'Akun sebelumnya memiliki 2 presensi yang belum terkirim. Kirim data tersebut sebelum mengganti akun.';
+    expect(screen.state).toMatchObject({ errorMessage: message, statusMessage: 'Proses reset akun gagal.' });
+    expect(kit.phone.platform.dialogs.messages).toEqual([message]);
+    expect((await users()).map((u) => u.id)).toEqual(['orang-lain']);
+    expect(await logs()).toEqual([]);
+    expect(await listRegistrations(kit.server.url)).toEqual([expect.objectContaining({ imei: 'hp-lama' })]);
+    expect(kit.nav.history).toEqual(['login/login-page', 'login/reset-account-page']);
+  });
+
+  it("is not stopped by the employee's own waiting records, which stay with the account", async () => {
+    await storeUser({ ...OLD_DEVICE_ROW, imei: DEVICE });
+    await addRecord(EMPLOYEE.regular, 0);
+    const screen = await submit(EMPLOYEE.regular, PASSWORD);
+    expect(screen.state.errorMessage).toBe('');
+    expect(await dbSelect('SELECT iduser, is_synced FROM presensi')).toEqual([
+      { iduser: EMPLOYEE.regular, is_synced: 0 },
+    ]);
+  });
+
   it('updates the employee row of an old device in place', async () => {
-    await dbRun(
-      `INSERT INTO users (id, username, password, nip, nama, jabatan, nama_skpd, imei, deptid, foto)
-       VALUES (?, 'lama', 'x', ?, 'Nama Lama', 'Jabatan Lama', 'Unit Lama', 'hp-lama', 7, 'Zm90bw==')`,
-      [EMPLOYEE.regular, EMPLOYEE.regular],
-    );
+    await storeUser({ ...OLD_DEVICE_ROW, foto: 'Zm90bw==' });
     await submit(EMPLOYEE.regular, PASSWORD);
     const rows = await users();
     expect(rows).toHaveLength(1);
@@ -133,11 +171,7 @@ describe('moving an account to this phone', () => {
   });
 
   it('keeps the stored employee data when the employee look-up fails', async () => {
-    await dbRun(
-      `INSERT INTO users (id, username, password, nip, nama, jabatan, nama_skpd, imei, deptid)
-       VALUES (?, 'lama', 'x', ?, 'Nama Lama', 'Jabatan Lama', 'Unit Lama', 'hp-lama', 7)`,
-      [EMPLOYEE.regular, EMPLOYEE.regular],
-    );
+    await storeUser(OLD_DEVICE_ROW);
     await injectFault(kit.server.url, { path: '/api/pegawai/by-nip', kind: 'status', status: 500 });
     const screen = await submit(EMPLOYEE.regular, PASSWORD);
     expect(screen.state.errorMessage).toBe('');

@@ -1,16 +1,20 @@
 /**
  * Registering this phone for an employee in three steps: find the number on the server, review what the server
- * holds, choose a password. Each step's state lives for the whole run of the app, so going back shows what it held.
+ * holds, choose a password. The pages keep each step's state for the whole run of the app (registrationStore.ts),
+ * so going back shows what it held.
  */
 import { reactive } from 'vue';
 import { checkUserRegistrationByImei, findEmployeeByNip, insertUserRegistration } from '../api/employeeApi';
+import { fieldsOf, fieldText, firstText, parseDeptId } from '../api/looseFields';
 import { clearLoginSession } from '../app/auth';
 import { navigateBack, navigatePush, navigateRoot, takePageParams } from '../app/navigation';
 import type { RoutedPageName } from '../app/pages';
-import { dbRun, dbSelect, inTransaction, placeholders } from '../db/database';
+import { findReplacedUserIds, replaceDeviceUser } from '../db/userRows';
+import { waitingRecordsStop } from '../login/accountReplacement';
 import { hashLocalPassword } from '../login/password';
 import { runScreenAction } from '../login/screenAction';
 import { alert, confirm } from '../messages/alerts';
+import { errorText } from '../messages/userMessage';
 import { platform } from '../platform';
 
 /** The employee handed from one registration step to the next. */
@@ -32,27 +36,14 @@ const ACCOUNT_STATUS = 'Lengkapi kredensial untuk menyelesaikan registrasi.';
 /** A stop of a step, with the text the user sees. */
 class StepStop extends Error {}
 
-function textOf(error: unknown): string {
-  return error instanceof Error ? error.message : error === undefined || error === null ? '' : String(error);
-}
-
 function field(source: Record<string, unknown>, ...keys: string[]): string {
-  for (const key of keys) {
-    const value = source[key];
-    if (value !== undefined && value !== null && String(value) !== '') return String(value);
-  }
-  return '';
+  return firstText(...fieldsOf(source, keys));
 }
 
-function unitText(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
-
-/** The unit as a number; none for an empty text, zero or anything that is not a number. */
-function unitNumber(text: string): number | null {
-  if (text.trim() === '') return null;
-  const n = Number(text);
-  return Number.isFinite(n) && n !== 0 ? n : null;
+/** The unit number as stored for a new account: none for blank, zero or anything that is not a number. */
+function storedDeptId(text: string): number | null {
+  const deptId = parseDeptId(text);
+  return deptId === 0 ? null : deptId;
 }
 
 /** The employee as the review and account steps show it; the unit as text. */
@@ -86,7 +77,7 @@ function takeEmployee(
   state.nama = field(source, 'nama', 'name');
   state.jabatan = field(source, ...names.jabatan);
   state.namaSkpd = field(source, ...names.namaSkpd);
-  state.deptId = unitText(source.deptid);
+  state.deptId = fieldText(source.deptid);
   state.username = field(source, 'username');
   if (!context) state.errorMessage = missingText;
 }
@@ -98,15 +89,34 @@ function hasDetails(errors: unknown): boolean {
   return true;
 }
 
-export function createSearchScreen() {
-  const state = reactive({
-    nip: '',
-    statusMessage: SEARCH_STATUS,
+export function initialSearchState() {
+  return { nip: '', statusMessage: SEARCH_STATUS, errorMessage: '', isBusy: false, canSearch: false };
+}
+
+export function initialReviewState() {
+  return { ...NO_EMPLOYEE, statusMessage: REVIEW_STATUS, errorMessage: '', isBusy: false, canContinue: false };
+}
+
+export function initialAccountState() {
+  return {
+    ...NO_EMPLOYEE,
+    password: '',
+    confirmPassword: '',
+    showPassword: false,
+    showConfirmPassword: false,
+    statusMessage: ACCOUNT_STATUS,
     errorMessage: '',
     isBusy: false,
-    canSearch: false,
-  });
+    canRegister: false,
+  };
+}
 
+export type SearchState = ReturnType<typeof initialSearchState>;
+export type ReviewState = ReturnType<typeof initialReviewState>;
+export type AccountState = ReturnType<typeof initialAccountState>;
+
+/** The search step over `state`; a fresh state unless the page hands in the one kept for the run of the app. */
+export function createSearchScreen(state: SearchState = reactive(initialSearchState())) {
   function refresh(): void {
     state.canSearch = !state.isBusy && state.nip.trim().length >= MIN_NIP_LENGTH;
   }
@@ -134,7 +144,7 @@ export function createSearchScreen() {
     return runScreenAction(state, refresh, {
       run: findEmployee,
       fail: async (error) => {
-        const text = textOf(error) || 'Pencarian NIK gagal.';
+        const text = errorText(error, 'Pencarian NIK gagal.');
         state.errorMessage = text;
         state.statusMessage = 'Pencarian gagal.';
         await alert(text);
@@ -145,15 +155,7 @@ export function createSearchScreen() {
   return { state, onLoaded, onTextChange, onFindNipTap, onBackTap: navigateBack };
 }
 
-export function createReviewScreen() {
-  const state = reactive({
-    ...NO_EMPLOYEE,
-    statusMessage: REVIEW_STATUS,
-    errorMessage: '',
-    isBusy: false,
-    canContinue: false,
-  });
-
+export function createReviewScreen(state: ReviewState = reactive(initialReviewState())) {
   function refresh(): void {
     state.canContinue = !state.isBusy && state.nip.trim() !== '';
   }
@@ -180,7 +182,7 @@ export function createReviewScreen() {
       nama: state.nama,
       jabatan: state.jabatan,
       nama_skpd: state.namaSkpd,
-      deptid: unitNumber(state.deptId),
+      deptid: storedDeptId(state.deptId),
       username: state.username,
     };
     await navigatePush('register/create-akun-baru-page', employee);
@@ -201,19 +203,7 @@ export function getRegistrationValidation(form: {
   return null;
 }
 
-export function createAccountScreen() {
-  const state = reactive({
-    ...NO_EMPLOYEE,
-    password: '',
-    confirmPassword: '',
-    showPassword: false,
-    showConfirmPassword: false,
-    statusMessage: ACCOUNT_STATUS,
-    errorMessage: '',
-    isBusy: false,
-    canRegister: false,
-  });
-
+export function createAccountScreen(state: AccountState = reactive(initialAccountState())) {
   function refresh(): void {
     state.canRegister = !state.isBusy && getRegistrationValidation(state) === null;
   }
@@ -251,27 +241,15 @@ export function createAccountScreen() {
     const deviceId = await platform().device.getId();
     const username = state.username.trim() || nip;
     const password = state.password;
-    const previous = await dbSelect<{ id: string }>('SELECT id FROM users WHERE imei = ? OR id = ? OR nip = ?', [
-      deviceId,
-      nip,
-      nip,
-    ]);
+    const previous = await findReplacedUserIds(deviceId, nip);
 
     const check = await checkUserRegistrationByImei(deviceId);
     if (!check.success) throw new StepStop(check.message);
     if (check.registered) throw new StepStop(check.message || 'Perangkat ini sudah terdaftar di server.');
 
     if (previous.length > 0) {
-      const ids = previous.map((row) => row.id);
-      const [{ waiting }] = await dbSelect<{ waiting: number }>(
-        `SELECT COUNT(*) AS waiting FROM presensi WHERE is_synced = 0 AND iduser IN (${placeholders(ids.length)})`,
-        ids,
-      );
-      if (waiting > 0) {
-        throw new StepStop(
-          `Akun sebelumnya memiliki ${waiting} presensi yang belum terkirim. Kirim data tersebut sebelum mengganti akun.`,
-        );
-      }
+      const stop = await waitingRecordsStop(previous);
+      if (stop !== null) throw new StepStop(stop);
       const replace = await confirm({
         title: 'Ganti akun perangkat',
         message:
@@ -288,16 +266,16 @@ export function createAccountScreen() {
       throw new StepStop(`${inserted.message}${details}`);
     }
 
-    const hash = await hashLocalPassword(password);
-    await inTransaction(async () => {
-      if (previous.length > 0) {
-        await dbRun('DELETE FROM users WHERE imei = ? OR id = ? OR nip = ?', [deviceId, nip, nip]);
-      }
-      await dbRun(
-        `INSERT INTO users (id, username, password, nip, nama, jabatan, nama_skpd, deptid, imei)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        [nip, username, hash, nip, state.nama, state.jabatan, state.namaSkpd, unitNumber(state.deptId), deviceId],
-      );
+    await replaceDeviceUser({
+      id: nip,
+      username,
+      password: await hashLocalPassword(password),
+      nip,
+      nama: state.nama,
+      jabatan: state.jabatan,
+      nama_skpd: state.namaSkpd,
+      deptid: storedDeptId(state.deptId),
+      imei: deviceId,
     });
 
     await clearLoginSession();
@@ -310,7 +288,7 @@ export function createAccountScreen() {
       validate: () => getRegistrationValidation(state),
       run: register,
       fail: (error) => {
-        state.errorMessage = textOf(error) || 'Registrasi gagal.';
+        state.errorMessage = errorText(error, 'Registrasi gagal.');
       },
     });
   }
@@ -329,11 +307,3 @@ export function createAccountScreen() {
 export type SearchScreen = ReturnType<typeof createSearchScreen>;
 export type ReviewScreen = ReturnType<typeof createReviewScreen>;
 export type AccountScreen = ReturnType<typeof createAccountScreen>;
-
-let screens: { search: SearchScreen; review: ReviewScreen; account: AccountScreen } | undefined;
-
-/** The three steps of this run of the app; made on first use. */
-export function registrationScreens() {
-  screens ??= { search: createSearchScreen(), review: createReviewScreen(), account: createAccountScreen() };
-  return screens;
-}

@@ -1,7 +1,7 @@
-import { setDeploymentConfig } from '../app/config';
-import { canGoBack, closeModal, navigateBack, navigatePush, navigateRoot, openModal } from '../app/navigation';
-import { PAGES, type ModalPageName, type RoutedPageName } from '../app/pages';
-import { closeDatabase, dbRun, dbSelect } from '../db/database';
+import { setDeploymentConfig } from '../../src/config/config';
+import { canGoBack, closeModal, navigateBack, navigatePush, navigateRoot, openModal } from '../../src/app/navigation';
+import { PAGES, type ModalPageName, type RoutedPageName } from '../../src/app/pages';
+import { closeDatabase, dbRun, dbSelect } from '../../src/db/database';
 import {
   alert,
   confirm,
@@ -12,16 +12,16 @@ import {
   showWarning,
   type AlertOptions,
   type ConfirmOptions,
-} from '../messages/alerts';
-import { showToast } from '../messages/toast';
-import { platform } from '../platform';
-import type { SqlRow, SqlValue } from '../platform/sql';
-import { runSqlBehaviour, type SqlBehaviourResult } from '../platform/sqlBehaviour';
-import { runFilesBehaviour, type FilesBehaviourResult } from '../platform/filesBehaviour';
-import { backupPresensi } from '../backup/backup';
-import { restorePresensiFromBackup, type RestoreSummary } from '../backup/restore';
-import { sharedSqlClient } from '../platform/web/sql';
-import { PAGE_COMPONENTS } from './pageComponents';
+} from '../../src/messages/alerts';
+import { showToast } from '../../src/messages/toast';
+import { platform } from '../../src/platform';
+import type { SqlRow, SqlValue } from '../../src/platform/sql';
+import { runSqlBehaviour, type SqlBehaviourResult } from '../../test/sqlBehaviour';
+import { runFilesBehaviour, type FilesBehaviourResult } from '../../test/filesBehaviourCases';
+import { backupPresensi } from '../../src/backup/backup';
+import { restorePresensiFromBackup, type RestoreSummary } from '../../src/backup/restore';
+import { sharedSqlClient } from '../../src/platform/web/sql';
+import { PAGE_COMPONENTS, PENDING_PAGE } from '../../src/ui/pageComponents';
 
 const KIND_OPERATIONS = { showInfo, showSuccess, showWarning, showError } as const;
 
@@ -86,13 +86,18 @@ declare global {
 const BEHAVIOUR_FILE = 'sql-behaviour.db';
 /** Set by the test harness when the stand-in server could not get the port this build was made for. */
 const SERVER_OVERRIDE_KEY = 'presensi.e2e.apiBaseUrl';
+/** Set by a journey that checks how modals are presented: every modal page then shows the probe. */
+const MODAL_PROBE_KEY = 'presensi.e2e.modalProbe';
 
 export function installTestHooks(): void {
   const server = localStorage.getItem(SERVER_OVERRIDE_KEY);
   if (server) setDeploymentConfig({ apiBaseUrl: server });
   const client = sharedSqlClient();
+  const probeEveryModal = localStorage.getItem(MODAL_PROBE_KEY) === '1';
   for (const page of Object.keys(PAGES) as (keyof typeof PAGES)[]) {
-    if (PAGES[page].presentation !== 'page') PAGE_COMPONENTS[page] ??= () => import('./ModalProbePage.vue');
+    if (PAGES[page].presentation !== 'page' && (probeEveryModal || PAGE_COMPONENTS[page] === PENDING_PAGE)) {
+      PAGE_COMPONENTS[page] = () => import('./ModalProbePage.vue');
+    }
   }
   let lastModal: Promise<unknown> = Promise.resolve(undefined);
   let lastDialog: Promise<unknown> = Promise.resolve(undefined);

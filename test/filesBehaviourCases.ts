@@ -1,4 +1,4 @@
-import type { FilesPort } from './files';
+import type { FilesPort } from '../src/platform/files';
 
 /**
  * What every `files` adapter must do alike for the backups (append, read in pieces, rename, remove), written once
