@@ -15,6 +15,7 @@ export const PAGE_COMPONENTS: Partial<Record<PageName, PageLoader>> = {
   'register/create-akun-baru-page': () => import('../register/CreateAkunBaruPage.vue'),
   'profile/profile-page': () => import('../profile/ProfilePage.vue'),
   'home/home-page': () => import('../home/HomePage.vue'),
+  'settings/settings-page': () => import('../settings/SettingsPage.vue'),
 };
 
 export async function loadPageComponent(page: PageName): Promise<Component> {
