@@ -16,6 +16,11 @@ export const PAGE_COMPONENTS: Partial<Record<PageName, PageLoader>> = {
   'profile/profile-page': () => import('../profile/ProfilePage.vue'),
   'home/home-page': () => import('../home/HomePage.vue'),
   'settings/settings-page': () => import('../settings/SettingsPage.vue'),
+  'settings/detail-jadwal-presensi-page': () => import('../settings/DetailJadwalPresensiPage.vue'),
+  'settings/detail-jadwal-shift-page': () => import('../settings/DetailJadwalShiftPage.vue'),
+  'settings/detail-jadwal-filter-modal-page': () => import('../settings/DetailJadwalFilterModal.vue'),
+  'riwayat/riwayat-page': () => import('../riwayat/RiwayatPage.vue'),
+  'riwayat/riwayat-filter-modal-page': () => import('../riwayat/RiwayatFilterModal.vue'),
 };
 
 export async function loadPageComponent(page: PageName): Promise<Component> {
