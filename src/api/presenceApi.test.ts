@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FaultKind, injectFault, listRecords, listRequests } from '../../presence-server/src/adminClient';
-import { setDeploymentConfig } from '../app/config';
+import { setDeploymentConfig } from '../config/config';
 import { dbRun, getDatabase } from '../db/database';
 import {
   DEPARTURE_WITHOUT_ARRIVAL_MESSAGE,

@@ -4,13 +4,9 @@ import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createTestPhone, type TestPhone } from '../../test/platform';
 import { closeDatabase, dbRun, dbSelect, dbInsert, getDatabase, initDatabase } from './database';
-import {
-  getUnsyncedPresence,
-  logAccountReset,
-  updatePresenceSyncMetadata,
-  updatePresenceSyncStatus,
-} from './presenceRows';
+import { getUnsyncedPresence, updatePresenceSyncMetadata, updatePresenceSyncStatus } from './presenceRows';
 import type { AccountResetLogRow, PresensiRow } from './rows';
+import { logAccountReset } from './userRows';
 
 let phone: TestPhone | undefined;
 

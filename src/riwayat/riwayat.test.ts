@@ -1,10 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { injectFault, listRequests } from '../../presence-server/src/adminClient';
 import { EMPLOYEE, OTHER_EMPLOYEE, storeRow, UNIT, usePresencePhone } from '../../test/presenceTestKit';
-import { installNavigator, RecordingNavigator } from '../app/navigation';
+import { RecordingNavigator } from '../../test/recordingNavigator';
+import { installNavigator } from '../app/navigation';
 import { dbInsert, dbRun } from '../db/database';
 import { AlertKind } from '../platform/dialogs';
-import { insertRegular, insertShift } from '../schedule/testRows';
+import { insertRegular, insertShift } from '../../test/scheduleRows';
 import { createRiwayatScreen, INCOMPLETE_EMPLOYEE_MESSAGE } from './riwayat';
 import { createRiwayatFilterDialog } from './riwayatFilter';
 import {

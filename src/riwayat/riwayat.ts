@@ -5,7 +5,7 @@
 import { computed } from 'vue';
 import { getEmployeeMonthlyRecap } from '../api/employeeApi';
 import { navigateBackOr, openModal } from '../app/navigation';
-import { readSetting, SETTINGS } from '../app/settings';
+import { readSetting, SETTINGS } from '../config/settings';
 import { alert } from '../messages/alerts';
 import { messageText } from '../messages/userMessage';
 import { currentMoment } from '../schedule/dates';

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestPhone, type TestPhone } from '../../test/platform';
-import { installNavigator, RecordingNavigator } from '../app/navigation';
+import { RecordingNavigator } from '../../test/recordingNavigator';
+import { installNavigator } from '../app/navigation';
 import { dbRun } from '../db/database';
-import { insertRegular, insertShift } from '../schedule/testRows';
+import { insertRegular, insertShift } from '../../test/scheduleRows';
 import { createScheduleDetailScreen, formatScheduleDate, UNKNOWN_SHIFT } from './scheduleDetail';
 import { createScheduleFilterDialog } from './scheduleFilter';
 

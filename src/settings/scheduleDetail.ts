@@ -4,7 +4,7 @@
  */
 import { reactive } from 'vue';
 import { canGoBack, navigateBack, openModal } from '../app/navigation';
-import { readSetting, SETTINGS } from '../app/settings';
+import { readSetting, SETTINGS } from '../config/settings';
 import { dbSelect } from '../db/database';
 import { alert } from '../messages/alerts';
 import { currentMoment } from '../schedule/dates';

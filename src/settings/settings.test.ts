@@ -1,8 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { listRequests } from '../../presence-server/src/adminClient';
 import { EMPLOYEE, OTHER_EMPLOYEE, storeRow, UNIT, usePresencePhone } from '../../test/presenceTestKit';
-import { setDeploymentConfig } from '../app/config';
-import { installNavigator, RecordingNavigator } from '../app/navigation';
+import { setDeploymentConfig } from '../config/config';
+import { RecordingNavigator } from '../../test/recordingNavigator';
+import { installNavigator } from '../app/navigation';
 import { dbInsert, dbRun, dbSelect } from '../db/database';
 import type { PresensiRow } from '../db/rows';
 import { AlertKind } from '../platform/dialogs';

@@ -4,7 +4,7 @@
  */
 import { reactive } from 'vue';
 import { navigateBackOr, navigatePush } from '../app/navigation';
-import { readSetting, SETTINGS } from '../app/settings';
+import { readSetting, SETTINGS } from '../config/settings';
 import type { PresensiRow } from '../db/rows';
 import { currentMoment } from '../schedule/dates';
 import { getPresenceModeLabel, getSyncStatusLabel } from './labels';

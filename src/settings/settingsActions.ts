@@ -6,7 +6,7 @@
 import { findEmployeeByOldNip } from '../api/employeeApi';
 import { syncPresenceByUser } from '../api/presenceSync';
 import { syncScheduleByDept, syncShiftScheduleByUserDept } from '../api/scheduleApi';
-import { readSetting, SETTINGS, writeSetting } from '../app/settings';
+import { readSetting, SETTINGS, writeSetting } from '../config/settings';
 import { backupPresensi } from '../backup/backup';
 import { restorePresensiFromBackup } from '../backup/restore';
 import { alert, confirm, showError, showSuccess } from '../messages/alerts';

@@ -15,6 +15,7 @@ export const PAGE_COMPONENTS: Partial<Record<PageName, PageLoader>> = {
   'register/create-akun-baru-page': () => import('../register/CreateAkunBaruPage.vue'),
   'profile/profile-page': () => import('../profile/ProfilePage.vue'),
   'home/home-page': () => import('../home/HomePage.vue'),
+  'home/presence-flow-modal-page': () => import('../home/PresenceFlowModal.vue'),
   'settings/settings-page': () => import('../settings/SettingsPage.vue'),
   'settings/detail-jadwal-presensi-page': () => import('../settings/DetailJadwalPresensiPage.vue'),
   'settings/detail-jadwal-shift-page': () => import('../settings/DetailJadwalShiftPage.vue'),
