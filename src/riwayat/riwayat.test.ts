@@ -16,14 +16,16 @@ import {
   toMinutes,
   type HistoryRow,
 } from './riwayatRows';
-import { resetRiwayatStore, riwayatStore } from './riwayatStore';
+import { createRiwayatState, type RiwayatState } from './riwayatStore';
 
 const client = usePresencePhone();
 const RECAP_PATH = '/api/rekap/rekap-per-pegawai';
 let nav: RecordingNavigator;
+/** The state of one run of the app. */
+let store: RiwayatState;
 
 beforeEach(async () => {
-  resetRiwayatStore();
+  store = createRiwayatState();
   nav = new RecordingNavigator();
   installNavigator(nav);
   await nav.root('home/home-page');
@@ -37,7 +39,7 @@ beforeEach(async () => {
 const card = (row: HistoryRow) => [row.tanggal, row.masuk, row.pulang, row.statusText, row.syncText, row.noteText];
 
 async function loadedScreen() {
-  const screen = createRiwayatScreen();
+  const screen = createRiwayatScreen(store);
   await screen.onLoaded();
   return screen;
 }
@@ -187,7 +189,7 @@ describe('the server view', () => {
 
     screen.onServerTabTap();
     expect(screen.texts.value.title).toBe('Rekap Server');
-    expect(screen.caption.value).toBe(riwayatStore.serverStatusMessage);
+    expect(screen.caption.value).toBe(store.serverStatusMessage);
     expect(screen.state.visibleRows.length).toBeGreaterThan(0);
     expect(screen.state.visibleRows.every((r) => r.syncText === 'Server')).toBe(true);
     expect(screen.state.visibleRows.map((r) => r.statusText)).toContain('Tidak Hadir');

@@ -12,7 +12,7 @@ import { currentMoment } from '../schedule/dates';
 import { periodValue } from '../settings/periods';
 import { selectDayAggregates, selectHistoryAccount } from './riwayatQueries';
 import { FULL_MONTHS, normalizeLocalRow, normalizeServerRow, summarizeRows } from './riwayatRows';
-import { riwayatStore as store, SERVER_LOADING_MESSAGE, type HistoryView } from './riwayatStore';
+import { createRiwayatState, SERVER_LOADING_MESSAGE, type HistoryView, type RiwayatState } from './riwayatStore';
 
 export const INCOMPLETE_EMPLOYEE_MESSAGE = 'Informasi pegawai pada perangkat belum lengkap.';
 
@@ -41,56 +41,57 @@ function textOf(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
 }
 
-function applyVisibleRows(): void {
-  store.visibleRows = store.activeView === 'local' ? store.localRows : store.serverRows;
-  store.summary = summarizeRows(store.visibleRows);
-}
-
-function ensurePeriod(): { month: number; year: number } {
-  if (store.selectedMonth === null) {
-    const now = currentMoment();
-    store.selectedMonth = now.getMonth();
-    store.selectedYear = now.getFullYear();
+/** The screen over `store`; the page hands in the store of the run, a test a fresh one. */
+export function createRiwayatScreen(store: RiwayatState = createRiwayatState()) {
+  function applyVisibleRows(): void {
+    store.visibleRows = store.activeView === 'local' ? store.localRows : store.serverRows;
+    store.summary = summarizeRows(store.visibleRows);
   }
-  return { month: store.selectedMonth, year: store.selectedYear };
-}
 
-async function loadServerRows(period: string): Promise<void> {
-  if (store.deptId === 0 || store.nip === '') {
-    store.serverRows = [];
-    store.serverStatusMessage = INCOMPLETE_EMPLOYEE_MESSAGE;
-    return;
+  function ensurePeriod(): { month: number; year: number } {
+    if (store.selectedMonth === null) {
+      const now = currentMoment();
+      store.selectedMonth = now.getMonth();
+      store.selectedYear = now.getFullYear();
+    }
+    return { month: store.selectedMonth, year: store.selectedYear };
   }
-  const recap = await getEmployeeMonthlyRecap(store.deptId, store.nip, period);
-  store.serverRows = recap.success ? recap.data.map(normalizeServerRow) : [];
-  store.serverStatusMessage = recap.message;
-}
 
-export async function reloadData(): Promise<void> {
-  store.busy = true;
-  try {
-    const { month, year } = ensurePeriod();
-    store.subtitle = periodLabel(month, year);
-    const period = periodValue(year, month + 1);
-
-    store.userId = readSetting(SETTINGS.currentUserId);
-    const account = await selectHistoryAccount(store.userId);
-    store.nip = textOf(account?.nip).trim() || textOf(account?.id).trim() || store.userId;
-    const deptId = Number(account?.deptid ?? NaN);
-    store.deptId = Number.isFinite(deptId) && deptId !== 0 ? deptId : readSetting(SETTINGS.currentDeptId) || 0;
-
-    store.localRows = (await selectDayAggregates(store.userId, period)).map(normalizeLocalRow);
-    await loadServerRows(period);
-    applyVisibleRows();
-  } catch (error) {
-    applyVisibleRows();
-    await alert(`Gagal memuat riwayat: ${messageText(error)}`);
-  } finally {
-    store.busy = false;
+  async function loadServerRows(period: string): Promise<void> {
+    if (store.deptId === 0 || store.nip === '') {
+      store.serverRows = [];
+      store.serverStatusMessage = INCOMPLETE_EMPLOYEE_MESSAGE;
+      return;
+    }
+    const recap = await getEmployeeMonthlyRecap(store.deptId, store.nip, period);
+    store.serverRows = recap.success ? recap.data.map(normalizeServerRow) : [];
+    store.serverStatusMessage = recap.message;
   }
-}
 
-export function createRiwayatScreen() {
+  async function reloadData(): Promise<void> {
+    store.busy = true;
+    try {
+      const { month, year } = ensurePeriod();
+      store.subtitle = periodLabel(month, year);
+      const period = periodValue(year, month + 1);
+
+      store.userId = readSetting(SETTINGS.currentUserId);
+      const account = await selectHistoryAccount(store.userId);
+      store.nip = textOf(account?.nip).trim() || textOf(account?.id).trim() || store.userId;
+      const deptId = Number(account?.deptid ?? NaN);
+      store.deptId = Number.isFinite(deptId) && deptId !== 0 ? deptId : readSetting(SETTINGS.currentDeptId) || 0;
+
+      store.localRows = (await selectDayAggregates(store.userId, period)).map(normalizeLocalRow);
+      await loadServerRows(period);
+      applyVisibleRows();
+    } catch (error) {
+      applyVisibleRows();
+      await alert(`Gagal memuat riwayat: ${messageText(error)}`);
+    } finally {
+      store.busy = false;
+    }
+  }
+
   const texts = computed(() => VIEW_TEXTS[store.activeView]);
   const caption = computed(() => (store.activeView === 'local' ? LOCAL_CAPTION : store.serverStatusMessage));
 

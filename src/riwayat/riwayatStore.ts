@@ -41,9 +41,10 @@ function initialState(): RiwayatState {
   };
 }
 
-export const riwayatStore = reactive<RiwayatState>(initialState());
-
-/** Forgets everything, as a new run of the app would; for tests and tools. */
-export function resetRiwayatStore(): void {
-  Object.assign(riwayatStore, initialState());
+/** A fresh history state, as at the start of a run of the app. */
+export function createRiwayatState(): RiwayatState {
+  return reactive<RiwayatState>(initialState());
 }
+
+/** The history state of this run of the app. */
+export const riwayatStore = createRiwayatState();
