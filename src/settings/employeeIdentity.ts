@@ -3,7 +3,7 @@
  * records and the extra units change together in one transaction, or not at all.
  */
 import type { EmployeeRecord } from '../api/employeeApi';
-import { dbRun, dbSelect, inTransaction } from '../db/database';
+import { dbSelect, inTransaction } from '../db/database';
 import type { UserRow } from '../db/rows';
 
 export const EMPTY_NEW_NIK_MESSAGE = 'NIK terbaru dari server kosong.';
@@ -49,8 +49,8 @@ export async function applyEmployeeIdentity(oldNik: string, employee: EmployeeRe
 
   const deptid = employee.deptid ?? account.deptid ?? null;
   const units = extraUnits(employee.multideptids ?? [], deptid);
-  await inTransaction(async () => {
-    await dbRun(
+  await inTransaction(async (tx) => {
+    await tx.run(
       `UPDATE users SET id = ?, nip = ?, username = ?, nama = ?, jabatan = ?, nama_skpd = ?, deptid = ?
        WHERE id = ?`,
       [
@@ -64,10 +64,10 @@ export async function applyEmployeeIdentity(oldNik: string, employee: EmployeeRe
         oldNik,
       ],
     );
-    await dbRun('UPDATE presensi SET iduser = ? WHERE iduser = ?', [newNik, oldNik]);
-    await dbRun('DELETE FROM user_multideptid WHERE userid IN (?, ?)', [oldNik, newNik]);
+    await tx.run('UPDATE presensi SET iduser = ? WHERE iduser = ?', [newNik, oldNik]);
+    await tx.run('DELETE FROM user_multideptid WHERE userid IN (?, ?)', [oldNik, newNik]);
     for (const unit of units) {
-      await dbRun('INSERT OR IGNORE INTO user_multideptid (userid, deptid) VALUES (?, ?)', [newNik, unit]);
+      await tx.run('INSERT OR IGNORE INTO user_multideptid (userid, deptid) VALUES (?, ?)', [newNik, unit]);
     }
   });
   return { oldNik, newNik, deptid };
