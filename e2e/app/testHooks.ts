@@ -18,7 +18,7 @@ import { platform } from '../../src/platform';
 import type { SqlRow, SqlValue } from '../../src/platform/sql';
 import { runSqlBehaviour, type SqlBehaviourResult } from '../../test/sqlBehaviour';
 import { sharedSqlClient } from '../../src/platform/web/sql';
-import { PAGE_COMPONENTS } from '../../src/ui/pageComponents';
+import { PAGE_COMPONENTS, PENDING_PAGE } from '../../src/ui/pageComponents';
 
 const KIND_OPERATIONS = { showInfo, showSuccess, showWarning, showError } as const;
 
@@ -81,7 +81,9 @@ export function installTestHooks(): void {
   if (server) setDeploymentConfig({ apiBaseUrl: server });
   const client = sharedSqlClient();
   for (const page of Object.keys(PAGES) as (keyof typeof PAGES)[]) {
-    if (PAGES[page].presentation !== 'page') PAGE_COMPONENTS[page] ??= () => import('./ModalProbePage.vue');
+    if (PAGES[page].presentation !== 'page' && PAGE_COMPONENTS[page] === PENDING_PAGE) {
+      PAGE_COMPONENTS[page] = () => import('./ModalProbePage.vue');
+    }
   }
   let lastModal: Promise<unknown> = Promise.resolve(undefined);
   let lastDialog: Promise<unknown> = Promise.resolve(undefined);
