@@ -21,8 +21,14 @@ afterEach(async () => {
   for (const phone of phones.splice(0)) await phone.close({ removeProfile: true }).catch(() => {});
 });
 
-async function shot(page: Page, name: string): Promise<void> {
+/** A screenshot of the shown page at phone size; `end` scrolls its content to the bottom first. */
+async function shot(page: Page, name: string, end = false): Promise<void> {
   mkdirSync(SHOTS, { recursive: true });
+  if (end) {
+    await shown(page)
+      .locator('ion-content')
+      .evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0));
+  }
   await page.setViewportSize(PHONE_VIEWPORT);
   await page.waitForTimeout(300);
   await page.screenshot({ path: join(SHOTS, `${name}.png`), animations: 'disabled' });
@@ -145,6 +151,7 @@ describe('settings in the browser', () => {
       .toBe(1);
     expect(await shown(page).getByText('Presensi Kantor').count()).toBe(2);
     await shot(page, 'settings-riwayat');
+    await shot(page, 'settings-riwayat-end', true);
 
     await tab(page, 'Kirim Data').click();
     expect(await testId(page, 'waiting-count').innerText()).toBe('2');
@@ -155,6 +162,7 @@ describe('settings in the browser', () => {
     await expect.poll(() => testId(page, 'waiting-count').innerText()).toBe('0');
     expect(await listRecords(serverUrl(), { userid: BUDI })).toHaveLength(2);
     await shot(page, 'settings-kirim-sent');
+    await shot(page, 'settings-kirim-end', true);
 
     await tab(page, 'Data Perangkat').click();
     expect(await testId(page, 'last-sync').innerText()).not.toBe('-');
@@ -162,6 +170,7 @@ describe('settings in the browser', () => {
     expect(await answerDialog(page, 'Backup berhasil disimpan di:')).toMatch(/PresensiBackup\/backup-.+\.dat$/);
     await expect.poll(() => testId(page, 'last-backup').innerText()).not.toBe('-');
     await shot(page, 'settings-perangkat');
+    await shot(page, 'settings-perangkat-end', true);
 
     // The phone loses its records; the backup brings them back.
     await dbRun(page, 'DELETE FROM presensi');
