@@ -135,6 +135,24 @@ function validationFailureText(body: unknown): string {
   return details === '' ? `⚠️ ${m}` : `⚠️ ${m}\n\nDetail: ${details}`;
 }
 
+const FAILURE_WORDS = ['false', 'error', 'fail', 'failed'];
+
+/**
+ * Some servers answer a refusal with status 200 and a flag in the body: `success` false, or `status` false,
+ * "error" or "fail". Such an answer confirms nothing.
+ */
+function answerSaysFailed(body: Record<string, unknown>): boolean {
+  const flag = (value: unknown) => (typeof value === 'boolean' ? String(value) : asString(value).trim().toLowerCase());
+  return flag(body.success) === 'false' || FAILURE_WORDS.includes(flag(body.status));
+}
+
+function refusalText(body: Record<string, unknown>): string {
+  for (const value of [body.message, body.error]) {
+    if (typeof value === 'string' && value.trim() !== '') return value.trim();
+  }
+  return SEND_FALLBACK;
+}
+
 const TRANSPORT_WORDS = ['ECONNREFUSED', 'ETIMEDOUT', 'EHOSTUNREACH', 'Network'];
 
 export function judgeSubmissionAnswer(exchange: ServerExchange): SendPresenceResult {
@@ -150,6 +168,7 @@ export function judgeSubmissionAnswer(exchange: ServerExchange): SendPresenceRes
     // A page from a captive portal or a broken proxy is no confirmation: the record must stay waiting.
     if (!isJsonObject(body))
       return { success: false, message: UNREADABLE_ANSWER_MESSAGE, data: body, statusCode: status };
+    if (answerSaysFailed(body)) return { success: false, message: refusalText(body), data: body, statusCode: status };
     return { success: true, message: SEND_SUCCESS_MESSAGE, data: body, statusCode: status };
   }
   if (status === 422) return { success: false, message: validationFailureText(body), data: body, statusCode: status };

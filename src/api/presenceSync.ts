@@ -1,8 +1,8 @@
 /** Later sending of stored records: the waiting records of one employee, or one record by its id. */
 import { dbRun, dbSelect } from '../db/database';
-import { getUnsyncedPresence, updatePresenceSyncMetadata, updatePresenceSyncStatus } from '../db/presenceRows';
+import { getUnsyncedPresence, markPresenceSent } from '../db/presenceRows';
 import type { PresensiRow } from '../db/rows';
-import { ApprovalStatus, SyncState, VerificationStatus } from '../db/values';
+import { ApprovalStatus, VerificationStatus } from '../db/values';
 import {
   asString,
   createIdempotencyKey,
@@ -12,6 +12,7 @@ import {
   resolveServerApprovalStatus,
   resolveServerVerificationStatus,
 } from './responses';
+import { messageText } from '../messages/userMessage';
 import { validateEmergencyScheduleBeforeSync, validatePresenceDataBeforeSync } from './presenceChecks';
 import { answerData, answerText, sendPresenceToServer } from './presenceSubmission';
 
@@ -56,14 +57,14 @@ async function sendStoredPresence(row: PresensiRow): Promise<StoredSendOutcome> 
   if (!data.valid) return { sent: false, stage: 'data', error: data.error };
 
   await ensureIdempotencyKey(row);
+  const sentKey = asString(row.idempotency_key);
   const result = await sendPresenceToServer(row);
   if (!result.success) return { sent: false, stage: 'send', error: result.message };
 
   const wasEmergency = row.verification_status === EMERGENCY_SCHEDULE_REVIEW_STATUS;
   const answer = answerData(result.data);
   const lapangan = isJsonObject(answer.lapangan_verification) ? answer.lapangan_verification : {};
-  await updatePresenceSyncStatus(row.id, SyncState.SENT);
-  await updatePresenceSyncMetadata(row.id, {
+  await markPresenceSent(row.id, sentKey, {
     server_absen_handphone_id: answerText(answer.absen_handphone_id),
     verification_code: answerText(lapangan.verification_code),
     verification_status:
@@ -73,10 +74,6 @@ async function sendStoredPresence(row: PresensiRow): Promise<StoredSendOutcome> 
       (wasEmergency ? ApprovalStatus.APPROVED : resolveLocalApprovalStatus(row.presence_mode, row.qr_token)),
   });
   return { sent: true, answer: result.data };
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : asString(error);
 }
 
 function errorDetail(errors: readonly string[]): string {
@@ -114,7 +111,7 @@ export async function syncPresenceByUser(userId: string | number): Promise<SyncP
         `⚠️ Sinkronisasi selesai. Total: ${total} | Sukses: ${synced} | Gagal: ${errors.length}` + errorDetail(errors),
     };
   } catch (error) {
-    return { success: false, total: 0, synced: 0, failed: 0, message: `❌ Sinkronisasi gagal: ${errorText(error)}` };
+    return { success: false, total: 0, synced: 0, failed: 0, message: `❌ Sinkronisasi gagal: ${messageText(error)}` };
   }
 }
 
@@ -131,6 +128,6 @@ export async function syncPresenceRecordById(id: number): Promise<SyncPresenceRe
     const message = isJsonObject(outcome.answer) ? answerText(outcome.answer.message) : null;
     return { success: true, message: message ?? 'Presensi pulang berhasil diperbarui sesuai jam terakhir.' };
   } catch (error) {
-    return { success: false, message: errorText(error) };
+    return { success: false, message: messageText(error) };
   }
 }

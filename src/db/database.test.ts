@@ -3,14 +3,20 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createTestPhone, type TestPhone } from '../../test/platform';
-import { closeDatabase, dbRun, dbSelect, dbInsert, getDatabase, initDatabase } from './database';
+import type { SqlValue } from '../platform/sql';
 import {
-  getUnsyncedPresence,
-  logAccountReset,
-  updatePresenceSyncMetadata,
-  updatePresenceSyncStatus,
-} from './presenceRows';
+  closeDatabase,
+  dbInsert,
+  dbRun,
+  dbSelect,
+  getDatabase,
+  initDatabase,
+  inTransaction,
+  type Statements,
+} from './database';
+import { getUnsyncedPresence, updatePresenceSyncMetadata, updatePresenceSyncStatus } from './presenceRows';
 import type { AccountResetLogRow, PresensiRow } from './rows';
+import { logAccountReset } from './userRows';
 
 let phone: TestPhone | undefined;
 
@@ -21,8 +27,8 @@ afterEach(async () => {
 
 const OLD_LAYOUT = readFileSync(join(import.meta.dirname, '../../test/fixtures/presensi-old-layout.sql'), 'utf8');
 
-function insertPresensi(values: Partial<PresensiRow>): Promise<void> {
-  const row = {
+function presensiRow(values: Partial<PresensiRow>): Record<string, SqlValue> {
+  return {
     iduser: 'u1',
     tanggal: '2026-01-05',
     checktime: '07:30',
@@ -30,8 +36,11 @@ function insertPresensi(values: Partial<PresensiRow>): Promise<void> {
     create_date: '2026-01-05T00:30:00.000Z',
     status_absen: 1,
     ...values,
-  };
-  return dbInsert('presensi', row);
+  } as Record<string, SqlValue>;
+}
+
+function insertPresensi(values: Partial<PresensiRow>): Promise<void> {
+  return dbInsert('presensi', presensiRow(values));
 }
 
 describe('initDatabase', () => {
@@ -169,12 +178,67 @@ describe('access layer', () => {
 
   it('keeps a transaction on the one connection: rollback undoes, commit keeps', async () => {
     phone = await createTestPhone();
-    await dbRun('BEGIN TRANSACTION;');
-    await insertPresensi({});
-    await dbRun('ROLLBACK;');
-    await dbRun('BEGIN TRANSACTION;');
-    await insertPresensi({ checktime: '08:00' });
-    await dbRun('COMMIT;');
+    await expect(
+      inTransaction(async (tx) => {
+        await tx.insert('presensi', presensiRow({}));
+        throw new Error('stop');
+      }),
+    ).rejects.toThrow('stop');
+    await inTransaction((tx) => tx.insert('presensi', presensiRow({ checktime: '08:00' })));
     expect(await dbSelect('SELECT checktime FROM presensi')).toEqual([{ checktime: '08:00' }]);
+  });
+
+  it.each(['BEGIN TRANSACTION;', 'COMMIT;', ' rollback;', 'SAVEPOINT a'])(
+    'refuses the bare transaction statement %s, which would let other callers in',
+    async (sql) => {
+      phone = await createTestPhone();
+      expect(() => dbRun(sql)).toThrow('inTransaction');
+    },
+  );
+});
+
+describe('inTransaction beside other callers', () => {
+  it("makes other callers wait, so that a rollback never takes another caller's row with it", async () => {
+    phone = await createTestPhone();
+    let outside: Promise<void> | undefined;
+    const failed = inTransaction(async (tx) => {
+      await tx.insert('presensi', presensiRow({ checktime: '06:00' }));
+      outside = insertPresensi({ checktime: '07:00' });
+      for (let n = 0; n < 20; n++) await tx.select('SELECT COUNT(*) AS n FROM presensi');
+      expect(await tx.select('SELECT checktime FROM presensi')).toEqual([{ checktime: '06:00' }]);
+      throw new Error('rolled back');
+    });
+    await expect(failed).rejects.toThrow('rolled back');
+    await outside;
+    expect(await dbSelect('SELECT checktime FROM presensi')).toEqual([{ checktime: '07:00' }]);
+  });
+
+  it('runs a nested transaction as a savepoint: its rollback keeps the outer rows', async () => {
+    phone = await createTestPhone();
+    const result = await inTransaction(async (tx) => {
+      await tx.insert('presensi', presensiRow({ checktime: '06:00' }));
+      await expect(
+        tx.inTransaction(async (inner) => {
+          await inner.insert('presensi', presensiRow({ checktime: '06:30' }));
+          throw new Error('inner');
+        }),
+      ).rejects.toThrow('inner');
+      await tx.inTransaction((inner) => inner.insert('presensi', presensiRow({ checktime: '06:45' })));
+      return 'done';
+    });
+    expect(result).toBe('done');
+    expect(await dbSelect('SELECT checktime FROM presensi ORDER BY id')).toEqual([
+      { checktime: '06:00' },
+      { checktime: '06:45' },
+    ]);
+  });
+
+  it('refuses statements through a transaction that has ended', async () => {
+    phone = await createTestPhone();
+    let kept: Statements | undefined;
+    await inTransaction(async (tx) => {
+      kept = tx;
+    });
+    await expect(kept!.select('SELECT 1')).rejects.toThrow('already ended');
   });
 });

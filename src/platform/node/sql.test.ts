@@ -1,5 +1,5 @@
 import { describe, it } from 'vitest';
-import { SQL_BEHAVIOUR } from '../sqlBehaviour';
+import { SQL_BEHAVIOUR } from '../../../test/sqlBehaviour';
 import { createNodeSql } from './sql';
 
 const sql = createNodeSql(':memory:');
