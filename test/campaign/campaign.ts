@@ -109,7 +109,6 @@ function planDay(next: () => number, options: PlanOptions): Step[] {
   const actions: Action[] = [];
   actions.push({ do: 'arrive', mode: mode(), quality: quality(), immediate: next() < 0.25, time: minute(390, 540) });
   const extra = Math.floor(next() * 5);
-  let late = 900;
   for (let i = 0; i < extra; i++) {
     actions.push(
       pick<Action>(next, [
@@ -123,8 +122,8 @@ function planDay(next: () => number, options: PlanOptions): Step[] {
       ]),
     );
   }
-  actions.push({ do: 'depart', mode: mode(), quality: quality(), time: minute(late, (late += 60)) });
-  if (next() < 0.4) actions.push({ do: 'update', online: next() < 0.7, time: minute(late, (late += 60)) });
+  actions.push({ do: 'depart', mode: mode(), quality: quality(), time: minute(900, 960) });
+  if (next() < 0.4) actions.push({ do: 'update', online: next() < 0.7, time: minute(960, 1080) });
   if (next() < 0.6) actions.push({ do: 'send-later' });
   if (next() < 0.3) actions.push({ do: 'backup' });
 
