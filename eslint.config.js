@@ -17,6 +17,12 @@ const NO_NAVIGATOR = {
   'no-restricted-globals': ['error', { name: 'navigator', message: 'Device APIs are reached through src/platform.' }],
 };
 
+/** The platform is the bottom layer: its files import nothing outside src/platform. */
+const OUT_OF_PLATFORM = (parent) => ({
+  group: [`${parent}*`],
+  message: 'src/platform imports no other layer; the composition root (src/main.ts) hands it what it needs.',
+});
+
 /** A rule set that forbids importing the given groups of packages. */
 const restrict = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
 
@@ -78,12 +84,41 @@ export default tseslint.config(
   },
   {
     // The port interfaces themselves.
-    files: ['src/platform/**/*.ts'],
-    ignores: ['src/platform/native/**', 'src/platform/web/**', 'src/platform/node/**'],
-    rules: SCREEN_LOGIC,
+    files: ['src/platform/*.ts'],
+    ignores: ['src/platform/**/*.test.ts'],
+    rules: {
+      ...restrict(
+        DEVICE,
+        IONIC('Only .vue files and src/ui import Ionic; screen logic goes through messages/ and app/navigation.'),
+        OUT_OF_PLATFORM('../'),
+      ),
+      ...NO_NAVIGATOR,
+    },
+  },
+  {
+    files: ['src/platform/native/**/*.ts'],
+    ignores: ['src/platform/**/*.test.ts'],
+    rules: restrict(OUT_OF_PLATFORM('../../')),
   },
   {
     files: ['src/platform/node/**/*.ts', 'src/platform/web/**/*.ts'],
+    ignores: ['src/platform/**/*.test.ts'],
+    rules: restrict(IONIC('Ionic adapters live in src/ui.'), CAPACITOR, OUT_OF_PLATFORM('../../')),
+  },
+  {
+    files: ['src/platform/node/**/*.test.ts', 'src/platform/web/**/*.test.ts'],
     rules: restrict(IONIC('Ionic adapters live in src/ui.'), CAPACITOR),
+  },
+  {
+    // Deployment settings and the settings table sit below every layer but the platform.
+    files: ['src/config/**/*.ts'],
+    ignores: ['src/config/**/*.test.ts'],
+    rules: {
+      ...restrict(DEVICE, IONIC('src/config is a leaf.'), {
+        group: ['../*', '!../platform'],
+        message: 'src/config imports only the platform ports.',
+      }),
+      ...NO_NAVIGATOR,
+    },
   },
 );

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig, loadEnv } from 'vite';
-import { checkApiBaseUrl } from './src/app/config.js';
+import { checkApiBaseUrl } from './src/config/config.js';
 
 const root = import.meta.dirname;
 

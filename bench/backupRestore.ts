@@ -9,7 +9,7 @@ import { randomBytes } from 'node:crypto';
 import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { setDeploymentConfig } from '../src/app/config';
+import { setDeploymentConfig } from '../src/config/config';
 import { closeDatabase, dbRun, dbSelect, inTransaction, initDatabase } from '../src/db/database';
 import { installPlatform } from '../src/platform';
 import { createNodePlatform } from '../src/platform/node';

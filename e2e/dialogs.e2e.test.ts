@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import type { DialogCall } from '../src/ui/testHooks';
+import type { DialogCall } from './app/testHooks';
 import { launchPhone, screenshot, toastTexts, type Phone } from './harness/phone';
 
 let phone: Phone;

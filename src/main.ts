@@ -15,6 +15,7 @@ import './ui/theme.css';
 import App from './App.vue';
 import { describeStartupFailure, installAppShell, startApp } from './app/app';
 import { installNavigator } from './app/navigation';
+import { deploymentConfig } from './config/config';
 import { installPlatform, type Platform } from './platform';
 import { createWebPlatform } from './platform/web';
 import { createWebCamera } from './platform/web/camera';
@@ -33,7 +34,10 @@ async function createPlatform(): Promise<Platform> {
     images: createWebImages(),
     dialogs: createIonicDialogs(),
   };
-  if (!Capacitor.isNativePlatform()) return createWebPlatform(shared);
+  if (!Capacitor.isNativePlatform()) {
+    const { appVersionCode, appVersionName } = deploymentConfig();
+    return createWebPlatform({ installedVersion: { code: appVersionCode, name: appVersionName } }, shared);
+  }
   const [{ createNativePlatform }, { createNativeHttp }, { createNativeConnectivity }] = await Promise.all([
     import('./platform/native'),
     import('./platform/native/http'),
@@ -60,7 +64,7 @@ async function boot(): Promise<void> {
     shell.showStartupFailure(describeStartupFailure(error), () => window.location.reload());
     return;
   }
-  if (import.meta.env.MODE === 'e2e') (await import('./ui/testHooks')).installTestHooks();
+  if (import.meta.env.MODE === 'e2e') (await import('../e2e/app/testHooks')).installTestHooks();
   await startApp();
 }
 

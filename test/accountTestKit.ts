@@ -2,7 +2,8 @@ import { beforeEach } from 'vitest';
 import { startTestServer } from '../presence-server/src/testServer';
 import type { TestPhone, TestPhoneOptions } from './platform';
 import { createClientPhone, useServerClient, type TestServer } from './serverClient';
-import { installNavigator, RecordingNavigator } from '../src/app/navigation';
+import { installNavigator } from '../src/app/navigation';
+import { RecordingNavigator } from './recordingNavigator';
 import type { RoutedPageName } from '../src/app/pages';
 
 export interface AccountTestKit {

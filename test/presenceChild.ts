@@ -4,7 +4,7 @@
  * "answered" when its reply is in (and then hangs when told to), and "done" with the result at the end.
  */
 import { insertPresensi } from '../src/api/presenceApi';
-import { setDeploymentConfig } from '../src/app/config';
+import { setDeploymentConfig } from '../src/config/config';
 import { initDatabase } from '../src/db/database';
 import { installPlatform } from '../src/platform';
 import type { HttpPort } from '../src/platform/http';

@@ -5,7 +5,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { resetServer } from '../presence-server/src/adminClient';
 import { startTestServer } from '../presence-server/src/testServer';
-import { setDeploymentConfig } from '../src/app/config';
+import { setDeploymentConfig } from '../src/config/config';
 import { createTestPhone, type TestPhone, type TestPhoneOptions } from './platform';
 
 export type TestServer = Awaited<ReturnType<typeof startTestServer>>;

@@ -1,4 +1,4 @@
-import { checkApiBaseUrl, deploymentConfig } from '../app/config';
+import { checkApiBaseUrl, deploymentConfig } from '../config/config';
 
 /** Every path of the presence server the app calls. */
 export const API_PATHS = {

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { injectFault, listRequests, setVersion } from '../../presence-server/src/adminClient';
 import { useEmptyServerClient } from '../../test/serverClient';
-import { setDeploymentConfig } from '../app/config';
-import { readSetting, SETTINGS, writeSetting } from '../app/settings';
+import { setDeploymentConfig } from '../config/config';
+import { readSetting, SETTINGS, writeSetting } from '../config/settings';
 import {
   checkAppUpdate,
   getCurrentAppVersion,

@@ -1,6 +1,6 @@
 /** The installed app's version and the server's answer on newer or required versions. */
 import { platform } from '../platform';
-import { readSetting, SETTINGS, writeSetting } from '../app/settings';
+import { readSetting, SETTINGS, writeSetting } from '../config/settings';
 import { API_PATHS } from './apiConfig';
 import { getPath } from './http';
 import { asString, isJsonObject, parseOptionalNumber } from './responses';

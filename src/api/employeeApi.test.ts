@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { listRegistrations, listRequests, resetServer } from '../../presence-server/src/adminClient';
 import { EMPLOYEE, startTestServer } from '../../presence-server/src/testServer';
-import { setDeploymentConfig } from '../app/config';
+import { setDeploymentConfig } from '../config/config';
 import { installPlatform } from '../platform';
 import type { HttpPort, HttpRequest, HttpResponse } from '../platform/http';
 import { createNodePlatform } from '../platform/node';

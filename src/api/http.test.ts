@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { injectFault, listRequests } from '../../presence-server/src/adminClient';
 import { closedServerUrl, useEmptyServerClient } from '../../test/serverClient';
-import { setDeploymentConfig } from '../app/config';
+import { setDeploymentConfig } from '../config/config';
 import type { HttpRequest } from '../platform/http';
 import { API_BASE_URL, API_HEALTH_ENDPOINT, API_PATHS, apiBaseUrlProblem } from './apiConfig';
 import { getPath, postForm } from './http';

@@ -4,7 +4,7 @@
  */
 import { platform } from '../platform';
 import type { FormField } from '../platform/http';
-import { checkApiBaseUrl } from '../app/config';
+import { checkApiBaseUrl } from '../config/config';
 import { API_TIMEOUT_MS, apiBaseUrlProblem, apiUrl } from './apiConfig';
 import { asString, parseResponseContent } from './responses';
 

@@ -4,7 +4,7 @@
  * user's tap never send two probes at once.
  */
 import { platform } from '../platform';
-import { checkApiBaseUrl } from '../app/config';
+import { checkApiBaseUrl } from '../config/config';
 import { ConnectionType, type ConnectivityState } from '../platform/connectivity';
 import { showToast } from '../messages/toast';
 import { API_HEALTH_ENDPOINT, PROBE_TIMEOUT_MS } from './apiConfig';

@@ -117,7 +117,7 @@ describe('a phone through every record fault in a row', () => {
     expect(await offline).toMatchObject({ success: true, isSynced: false });
 
     // The app killed while a direct send hangs (it never told the user anything).
-    await fault({ kind: FaultKind.DELAY, delayMs: 300 });
+    await fault({ kind: FaultKind.DELAY, delayMs: 1500 });
     await closeDatabase();
     const before = (await listRequests(env.server.url, { path: PATH })).length;
     await killAppDuringSend(
@@ -160,7 +160,7 @@ describe('a phone through every record fault in a row', () => {
 
     // Two sending runs at once, then one more for what changed meanwhile.
     await Promise.all([syncPresenceByUser(EMPLOYEE), syncPresenceByUser(EMPLOYEE)]);
-    await new Promise((resolve) => setTimeout(resolve, 400));
+    await new Promise((resolve) => setTimeout(resolve, 1600));
     expect(await syncPresenceByUser(EMPLOYEE)).toMatchObject({ success: true });
 
     const rows = await localRows();

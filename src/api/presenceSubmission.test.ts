@@ -8,7 +8,7 @@ import {
   UNSTABLE_NETWORK_MESSAGE,
   type PresenceSubmission,
 } from './presenceSubmission';
-import { setDeploymentConfig } from '../app/config';
+import { setDeploymentConfig } from '../config/config';
 import { DEVICE, EMPLOYEE, QR_UNIT_12, usePresencePhone } from '../../test/presenceTestKit';
 import { closedServerUrl } from '../../test/serverClient';
 

@@ -11,8 +11,8 @@ import { EMPLOYEE, startTestServer } from '../../presence-server/src/testServer'
 import { createTestPhone, type TestPhone } from '../../test/platform';
 import type { HttpPort } from '../platform/http';
 import { createFetchHttp } from '../platform/node/http';
-import { setDeploymentConfig } from '../app/config';
-import { readSetting, SETTINGS, shiftScheduleSignatureSetting } from '../app/settings';
+import { setDeploymentConfig } from '../config/config';
+import { readSetting, SETTINGS, shiftScheduleSignatureSetting } from '../config/settings';
 import { dbRun, dbSelect } from '../db/database';
 import type { PengaturanJadwalRow, PengaturanShiftDetailRow, PengaturanShiftRow } from '../db/rows';
 import { API_PATHS } from './apiConfig';

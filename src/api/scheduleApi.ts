@@ -3,7 +3,13 @@
  * employee's shift roster of one month. Each download replaces the stored copy in one transaction and says whether
  * the server's data changed since the previous download of the same kind. Neither function throws.
  */
-import { readSetting, SETTINGS, shiftScheduleSignatureSetting, writeSetting, type SettingDef } from '../app/settings';
+import {
+  readSetting,
+  SETTINGS,
+  shiftScheduleSignatureSetting,
+  writeSetting,
+  type SettingDef,
+} from '../config/settings';
 import { inTransaction, type Statements } from '../db/database';
 import type { SqlValue } from '../platform/sql';
 import { currentMoment, formatDisplayDateTime } from '../schedule/dates';

@@ -2,6 +2,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createTestPhone, type TestPhone } from '../../test/platform';
+import { storeUser } from '../../test/users';
 import { dbRun, dbSelect, initDatabase } from '../db/database';
 import { installAppShell, startApp, type AppShell, type StartupFailure } from './app';
 import type { RoutedPageName } from './pages';
@@ -38,7 +39,7 @@ describe('startApp', () => {
 
   it('shows the home page for a valid session on this device', async () => {
     phone = await createTestPhone({ deviceId: 'dev-1' });
-    await dbRun("INSERT INTO users (id, username, password, imei, deptid) VALUES ('u1', 'u1', 'h', 'dev-1', 12)");
+    await storeUser({ id: 'u1', password: 'h', imei: 'dev-1', deptid: 12 });
     await phone.platform.settings.setBoolean('isLoggedIn', true);
     await phone.platform.settings.setText('currentUserId', 'u1');
     const shown = recordingShell();

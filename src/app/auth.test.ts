@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestPhone, type TestPhone } from '../../test/platform';
-import { dbRun } from '../db/database';
+import { storeUser } from '../../test/users';
 import { clearLoginSession, getCurrentDeviceUser, getValidStoredSession, setLoginSession } from './auth';
 
 let phone: TestPhone;
@@ -11,13 +11,7 @@ beforeEach(async () => {
 afterEach(() => phone.dispose());
 
 function addUser(id: string, imei: string | null, deptid: number | null = 12): Promise<void> {
-  return dbRun('INSERT INTO users (id, username, password, imei, deptid) VALUES (?, ?, ?, ?, ?)', [
-    id,
-    `user-${id}`,
-    'hash',
-    imei,
-    deptid,
-  ]);
+  return storeUser({ id, username: `user-${id}`, password: 'hash', imei, deptid });
 }
 
 type Stored = { isLoggedIn?: boolean; currentUserId?: string; currentDeptId?: number };

@@ -1,14 +1,6 @@
-import { dbSelect } from '../db/database';
+import { findDeviceAccount, findSessionUser, type SessionUser } from '../db/userRows';
 import { platform } from '../platform';
-import { readSetting, removeSetting, SETTINGS, writeSetting } from './settings';
-
-/** The four columns of `users` that the session works with. */
-export interface SessionUser {
-  id: string;
-  username: string;
-  deptid: number | null;
-  imei: string | null;
-}
+import { readSetting, removeSetting, SETTINGS, writeSetting } from '../config/settings';
 
 export async function clearLoginSession(): Promise<void> {
   await removeSetting(SETTINGS.currentUserId);
@@ -32,10 +24,7 @@ export async function getValidStoredSession(): Promise<SessionUser | undefined> 
     await clearLoginSession();
     return undefined;
   }
-  const rows = await dbSelect<SessionUser>('SELECT id, username, deptid, imei FROM users WHERE id = ? LIMIT 1', [
-    userId,
-  ]);
-  const user = rows[0];
+  const user = await findSessionUser(userId);
   const deviceId = await platform().device.getId();
   if (!user || user.imei !== deviceId) {
     await clearLoginSession();
@@ -47,9 +36,8 @@ export async function getValidStoredSession(): Promise<SessionUser | undefined> 
 /** The account bound to this device; the one inserted last when several carry its identifier. */
 export async function getCurrentDeviceUser(): Promise<SessionUser | undefined> {
   const deviceId = await platform().device.getId();
-  const rows = await dbSelect<SessionUser>(
-    'SELECT id, username, deptid, imei FROM users WHERE imei = ? ORDER BY rowid DESC LIMIT 1',
-    [deviceId],
-  );
-  return rows[0];
+  const account = await findDeviceAccount(deviceId);
+  if (!account) return undefined;
+  const { id, username, deptid, imei } = account;
+  return { id, username, deptid, imei };
 }

@@ -2,7 +2,7 @@ import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestPhone, insertPresensiRow, type TestPhone } from '../../test/platform';
-import { setDeploymentConfig } from '../app/config';
+import { setDeploymentConfig } from '../config/config';
 import { closeDatabase, dbRun, dbSelect, initDatabase } from '../db/database';
 import { installPlatform } from '../platform';
 import type { PresensiRow } from '../db/rows';

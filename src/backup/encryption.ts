@@ -1,6 +1,6 @@
 import { md5 } from '@noble/hashes/legacy.js';
 import { base64 } from '@scure/base';
-import { deploymentConfig } from '../app/config';
+import { deploymentConfig } from '../config/config';
 
 /** The part of WebCrypto the backup needs; the browser, the WebView and Node 20 all offer it as `crypto`. */
 export type BackupCrypto = Pick<Crypto, 'subtle' | 'getRandomValues'>;

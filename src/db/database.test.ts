@@ -14,13 +14,9 @@ import {
   inTransaction,
   type Statements,
 } from './database';
-import {
-  getUnsyncedPresence,
-  logAccountReset,
-  updatePresenceSyncMetadata,
-  updatePresenceSyncStatus,
-} from './presenceRows';
+import { getUnsyncedPresence, updatePresenceSyncMetadata, updatePresenceSyncStatus } from './presenceRows';
 import type { AccountResetLogRow, PresensiRow } from './rows';
+import { logAccountReset } from './userRows';
 
 let phone: TestPhone | undefined;
 

@@ -1,4 +1,3 @@
-import { platform } from '../platform';
 import type { SqlValue } from '../platform/sql';
 import { dbRun, dbSelect } from './database';
 import type { PresensiRow } from './rows';
@@ -64,13 +63,4 @@ export function markPresenceSent(id: number, sentKey: string, values: PresenceSy
       sentKey,
     ],
   );
-}
-
-export function logAccountReset(userId: string, username: string | null, imei: string | null): Promise<void> {
-  return dbRun('INSERT INTO account_reset_logs (user_id, username, imei, reset_at) VALUES (?, ?, ?, ?)', [
-    userId,
-    username,
-    imei,
-    platform().clock.now().toISOString(),
-  ]);
 }

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestPhone, type TestPhone } from '../../test/platform';
-import { installNavigator, RecordingNavigator } from '../app/navigation';
-import { closeDatabase, dbRun, dbSelect } from '../db/database';
+import { storeUser } from '../../test/users';
+import { installNavigator } from '../app/navigation';
+import { RecordingNavigator } from '../../test/recordingNavigator';
+import { closeDatabase, dbSelect } from '../db/database';
 import type { StyledAlert } from '../platform/dialogs';
 import { createLoginScreen, LOGIN_INFO_START } from './login';
 import { hashLocalPassword, isLocalPasswordHash, verifyLocalPassword } from './password';
@@ -19,14 +21,7 @@ beforeEach(async () => {
 afterEach(() => phone.dispose());
 
 async function addAccount(id: string, password: string, imei: string | null = DEVICE, deptid: number | null = 12) {
-  await dbRun('INSERT INTO users (id, username, password, nip, imei, deptid) VALUES (?, ?, ?, ?, ?, ?)', [
-    id,
-    `user-${id}`,
-    password,
-    id,
-    imei,
-    deptid,
-  ]);
+  await storeUser({ id, username: `user-${id}`, password, nip: id, imei, deptid });
 }
 
 async function loadedScreen() {

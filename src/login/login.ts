@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { getAppVersionLabel } from './versionLabel';
 import { getCurrentDeviceUser, getValidStoredSession, setLoginSession } from '../app/auth';
 import { navigatePush, navigateRoot } from '../app/navigation';
-import { dbRun, dbSelect } from '../db/database';
+import { findDeviceAccount, updateUserPassword } from '../db/userRows';
 import { showSuccess, showWarning } from '../messages/alerts';
 import { platform } from '../platform';
 import { hashLocalPassword, isLocalPasswordHash, verifyLocalPassword } from './password';
@@ -21,15 +21,6 @@ export interface LoginState {
   appVersionLabel: string;
   /** False until the load has decided whether to forward a valid session; the form stays hidden till then. */
   isReady: boolean;
-}
-
-interface DeviceAccount {
-  id: string;
-  nip: string | null;
-  username: string;
-  password: string;
-  deptid: number | null;
-  imei: string | null;
 }
 
 function freshState(): LoginState {
@@ -109,14 +100,11 @@ export function createLoginScreen() {
     // Lets the busy state reach the screen before the key derivation holds the thread.
     await platform().clock.delay(50);
     const deviceId = await platform().device.getId();
-    const [account] = await dbSelect<DeviceAccount>(
-      'SELECT id, nip, username, password, deptid, imei FROM users WHERE imei = ? ORDER BY rowid DESC LIMIT 1',
-      [deviceId],
-    );
+    const account = await findDeviceAccount(deviceId);
     const matched = account ? await matchingEntry(entered, account.password ?? '') : undefined;
     if (account && matched !== undefined) {
       if (!isLocalPasswordHash(account.password)) {
-        await dbRun('UPDATE users SET password = ? WHERE id = ?', [await hashLocalPassword(matched), account.id]);
+        await updateUserPassword(account.id, await hashLocalPassword(matched));
       }
       await setLoginSession(account);
       state.infoMessage = 'Login berhasil.';

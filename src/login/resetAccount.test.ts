@@ -5,6 +5,7 @@ import { checkUserRegistrationByImei, insertUserRegistration } from '../api/empl
 import { dbRun, dbSelect } from '../db/database';
 import type { UserRow } from '../db/rows';
 import { useAccountTestKit } from '../../test/accountTestKit';
+import { storeUser } from '../../test/users';
 import { createLoginScreen } from './login';
 import { verifyLocalPassword } from './password';
 import { createResetAccountScreen, getResetValidation, RESET_STATUS_START } from './resetAccount';
@@ -15,6 +16,18 @@ const kit = useAccountTestKit(
   { deviceId: DEVICE, clock: new Date('2026-01-05T08:00:00.000Z') },
   'login/reset-account-page',
 );
+
+/** The employee's row as an old device left it. */
+const OLD_DEVICE_ROW = {
+  id: EMPLOYEE.regular,
+  username: 'lama',
+  nip: EMPLOYEE.regular,
+  nama: 'Nama Lama',
+  jabatan: 'Jabatan Lama',
+  nama_skpd: 'Unit Lama',
+  imei: 'hp-lama',
+  deptid: 7,
+};
 
 const users = () => dbSelect<UserRow>('SELECT * FROM users ORDER BY rowid');
 const logs = () => dbSelect('SELECT user_id, username, imei, reset_at FROM account_reset_logs ORDER BY id');
@@ -100,10 +113,7 @@ describe('moving an account to this phone', () => {
   });
 
   it("replaces another employee's account on this device and keeps that employee's records", async () => {
-    await dbRun(
-      "INSERT INTO users (id, username, password, nip, imei) VALUES ('orang-lain', 'x', 'x', 'orang-lain', ?)",
-      [DEVICE],
-    );
+    await storeUser({ id: 'orang-lain', username: 'x', nip: 'orang-lain', imei: DEVICE });
     await dbRun(
       `INSERT INTO presensi (iduser, tanggal, checktime, periode, create_date, status_absen)
        VALUES ('orang-lain', '2026-01-05', '07:30', '202601', '2026-01-05T00:30:00.000Z', 1)`,
@@ -114,11 +124,7 @@ describe('moving an account to this phone', () => {
   });
 
   it('updates the employee row of an old device in place', async () => {
-    await dbRun(
-      `INSERT INTO users (id, username, password, nip, nama, jabatan, nama_skpd, imei, deptid, foto)
-       VALUES (?, 'lama', 'x', ?, 'Nama Lama', 'Jabatan Lama', 'Unit Lama', 'hp-lama', 7, 'Zm90bw==')`,
-      [EMPLOYEE.regular, EMPLOYEE.regular],
-    );
+    await storeUser({ ...OLD_DEVICE_ROW, foto: 'Zm90bw==' });
     await submit(EMPLOYEE.regular, PASSWORD);
     const rows = await users();
     expect(rows).toHaveLength(1);
@@ -133,11 +139,7 @@ describe('moving an account to this phone', () => {
   });
 
   it('keeps the stored employee data when the employee look-up fails', async () => {
-    await dbRun(
-      `INSERT INTO users (id, username, password, nip, nama, jabatan, nama_skpd, imei, deptid)
-       VALUES (?, 'lama', 'x', ?, 'Nama Lama', 'Jabatan Lama', 'Unit Lama', 'hp-lama', 7)`,
-      [EMPLOYEE.regular, EMPLOYEE.regular],
-    );
+    await storeUser(OLD_DEVICE_ROW);
     await injectFault(kit.server.url, { path: '/api/pegawai/by-nip', kind: 'status', status: 500 });
     const screen = await submit(EMPLOYEE.regular, PASSWORD);
     expect(screen.state.errorMessage).toBe('');

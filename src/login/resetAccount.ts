@@ -6,9 +6,7 @@ import { reactive } from 'vue';
 import { findEmployeeByNip, resetUserDeviceRegistration, type EmployeeRecord } from '../api/employeeApi';
 import { isJsonObject } from '../api/responses';
 import { navigateBackOr, navigateRoot } from '../app/navigation';
-import { dbRun, dbSelect } from '../db/database';
-import { logAccountReset } from '../db/presenceRows';
-import type { UserRow } from '../db/rows';
+import { findUserByIdOrNip, logAccountReset, storeResetUser } from '../db/userRows';
 import { showSuccess, showWarning } from '../messages/alerts';
 import { platform } from '../platform';
 import { hashLocalPassword } from './password';
@@ -53,50 +51,22 @@ async function storeAccount(
   deviceId: string,
   employee: EmployeeRecord | undefined,
 ): Promise<void> {
-  const [existing] = await dbSelect<UserRow>('SELECT * FROM users WHERE id = ? OR nip = ? ORDER BY rowid LIMIT 1', [
-    accountId,
-    accountId,
-  ]);
-  const keptId = existing?.id ?? accountId;
-  await dbRun('DELETE FROM users WHERE imei = ? AND id <> ?', [deviceId, keptId]);
-  const hash = await hashLocalPassword(password);
-  if (existing) {
-    await dbRun(
-      `UPDATE users SET username = ?, password = ?, nip = ?, nama = ?, jabatan = ?, nama_skpd = ?, deptid = ?, imei = ?
-       WHERE id = ?`,
-      [
-        username,
-        hash,
-        accountId,
-        firstText(employee?.nama, existing.nama),
-        firstText(employee?.jabatan, existing.jabatan),
-        firstText(employee?.nama_skpd, existing.nama_skpd),
-        employee?.deptid ?? existing.deptid ?? null,
-        deviceId,
-        existing.id,
-      ],
-    );
-    return;
-  }
-  await dbRun(
-    `INSERT INTO users (id, username, password, nip, nama, jabatan, nama_skpd, deptid, imei)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    [
-      accountId,
-      username,
-      hash,
-      accountId,
-      employee?.nama ?? '',
-      employee?.jabatan ?? '',
-      employee?.nama_skpd ?? '',
-      employee?.deptid ?? null,
-      deviceId,
-    ],
-  );
+  const existing = await findUserByIdOrNip(accountId);
+  await storeResetUser(existing?.id, {
+    id: existing?.id ?? accountId,
+    username,
+    password: await hashLocalPassword(password),
+    nip: accountId,
+    nama: existing ? firstText(employee?.nama, existing.nama) : (employee?.nama ?? ''),
+    jabatan: existing ? firstText(employee?.jabatan, existing.jabatan) : (employee?.jabatan ?? ''),
+    nama_skpd: existing ? firstText(employee?.nama_skpd, existing.nama_skpd) : (employee?.nama_skpd ?? ''),
+    deptid: employee?.deptid ?? existing?.deptid ?? null,
+    imei: deviceId,
+  });
 }
 
-export function createResetAccountScreen() {
-  const state = reactive<ResetAccountState>({
+export function initialResetAccountState(): ResetAccountState {
+  return {
     nip: '',
     oldPassword: '',
     showPassword: false,
@@ -104,8 +74,11 @@ export function createResetAccountScreen() {
     errorMessage: '',
     isBusy: false,
     canSubmit: false,
-  });
+  };
+}
 
+/** The device reset screen over `state`; a fresh state unless the page hands in the one kept for the run of the app. */
+export function createResetAccountScreen(state: ResetAccountState = reactive(initialResetAccountState())) {
   function refresh(): void {
     state.canSubmit = !state.isBusy && getResetValidation(state) === null;
   }
@@ -168,11 +141,3 @@ export function createResetAccountScreen() {
 }
 
 export type ResetAccountScreen = ReturnType<typeof createResetAccountScreen>;
-
-let screen: ResetAccountScreen | undefined;
-
-/** The device reset screen of this run of the app; its number, status and error survive leaving it. */
-export function resetAccountScreen(): ResetAccountScreen {
-  screen ??= createResetAccountScreen();
-  return screen;
-}

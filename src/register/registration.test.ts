@@ -2,10 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { listRegistrations } from '../../presence-server/src/adminClient';
 import { EMPLOYEE } from '../../presence-server/src/testServer';
 import { checkUserRegistrationByImei, insertUserRegistration, resetUserDeviceRegistration } from '../api/employeeApi';
-import { setDeploymentConfig } from '../app/config';
+import { setDeploymentConfig } from '../config/config';
 import { navigatePush, takePageParams } from '../app/navigation';
 import { dbRun, dbSelect } from '../db/database';
 import { useAccountTestKit } from '../../test/accountTestKit';
+import { storeUser } from '../../test/users';
 import { createLoginScreen } from '../login/login';
 import { verifyLocalPassword } from '../login/password';
 import type { UserRow } from '../db/rows';
@@ -229,9 +230,7 @@ describe('registering the device', () => {
   });
 
   it('refuses while an old account still has records waiting to be sent', async () => {
-    await dbRun("INSERT INTO users (id, username, password, nip, imei) VALUES ('lama', 'lama', 'x', 'lama', ?)", [
-      DEVICE,
-    ]);
+    await storeUser({ id: 'lama', nip: 'lama', imei: DEVICE });
     await addRecord('lama', 0);
     await addRecord('lama', 0);
     await addRecord('lama', 1);
@@ -247,9 +246,7 @@ describe('registering the device', () => {
   });
 
   it('asks before replacing an old account; cancelling writes nothing anywhere', async () => {
-    await dbRun("INSERT INTO users (id, username, password, nip, imei) VALUES ('lama', 'lama', 'x', 'lama', ?)", [
-      DEVICE,
-    ]);
+    await storeUser({ id: 'lama', nip: 'lama', imei: DEVICE });
     await addRecord('lama', 1);
     kit.phone.platform.dialogs.confirmAnswers = [false];
     const account = await throughReview(EMPLOYEE.regular);
@@ -275,16 +272,9 @@ describe('registering the device', () => {
   });
 
   it('replaces the old account when confirmed and keeps its records', async () => {
-    await dbRun("INSERT INTO users (id, username, password, nip, imei) VALUES ('lama', 'lama', 'x', 'lama', ?)", [
-      DEVICE,
-    ]);
-    await dbRun("INSERT INTO users (id, username, password, nip, imei) VALUES (?, 'budi', 'x', ?, 'hp-lama')", [
-      EMPLOYEE.regular,
-      EMPLOYEE.regular,
-    ]);
-    await dbRun(
-      "INSERT INTO users (id, username, password, nip, imei) VALUES ('tetangga', 't', 'x', 'tetangga', 'hp-lain')",
-    );
+    await storeUser({ id: 'lama', nip: 'lama', imei: DEVICE });
+    await storeUser({ id: EMPLOYEE.regular, username: 'budi', nip: EMPLOYEE.regular, imei: 'hp-lama' });
+    await storeUser({ id: 'tetangga', username: 't', nip: 'tetangga', imei: 'hp-lain' });
     await addRecord('lama', 1);
     const account = await throughReview(EMPLOYEE.regular);
     await registerWith(account, 'rahasia1');

@@ -1,13 +1,14 @@
 /**
  * Registering this phone for an employee in three steps: find the number on the server, review what the server
- * holds, choose a password. Each step's state lives for the whole run of the app, so going back shows what it held.
+ * holds, choose a password. The pages keep each step's state for the whole run of the app (registrationStore.ts),
+ * so going back shows what it held.
  */
 import { reactive } from 'vue';
 import { checkUserRegistrationByImei, findEmployeeByNip, insertUserRegistration } from '../api/employeeApi';
 import { clearLoginSession } from '../app/auth';
 import { navigateBack, navigatePush, navigateRoot, takePageParams } from '../app/navigation';
 import type { RoutedPageName } from '../app/pages';
-import { dbSelect, inTransaction, placeholders } from '../db/database';
+import { countWaitingRecordsOfUsers, findReplacedUserIds, replaceDeviceUser } from '../db/userRows';
 import { hashLocalPassword } from '../login/password';
 import { runScreenAction } from '../login/screenAction';
 import { alert, confirm } from '../messages/alerts';
@@ -98,15 +99,34 @@ function hasDetails(errors: unknown): boolean {
   return true;
 }
 
-export function createSearchScreen() {
-  const state = reactive({
-    nip: '',
-    statusMessage: SEARCH_STATUS,
+export function initialSearchState() {
+  return { nip: '', statusMessage: SEARCH_STATUS, errorMessage: '', isBusy: false, canSearch: false };
+}
+
+export function initialReviewState() {
+  return { ...NO_EMPLOYEE, statusMessage: REVIEW_STATUS, errorMessage: '', isBusy: false, canContinue: false };
+}
+
+export function initialAccountState() {
+  return {
+    ...NO_EMPLOYEE,
+    password: '',
+    confirmPassword: '',
+    showPassword: false,
+    showConfirmPassword: false,
+    statusMessage: ACCOUNT_STATUS,
     errorMessage: '',
     isBusy: false,
-    canSearch: false,
-  });
+    canRegister: false,
+  };
+}
 
+export type SearchState = ReturnType<typeof initialSearchState>;
+export type ReviewState = ReturnType<typeof initialReviewState>;
+export type AccountState = ReturnType<typeof initialAccountState>;
+
+/** The search step over `state`; a fresh state unless the page hands in the one kept for the run of the app. */
+export function createSearchScreen(state: SearchState = reactive(initialSearchState())) {
   function refresh(): void {
     state.canSearch = !state.isBusy && state.nip.trim().length >= MIN_NIP_LENGTH;
   }
@@ -145,15 +165,7 @@ export function createSearchScreen() {
   return { state, onLoaded, onTextChange, onFindNipTap, onBackTap: navigateBack };
 }
 
-export function createReviewScreen() {
-  const state = reactive({
-    ...NO_EMPLOYEE,
-    statusMessage: REVIEW_STATUS,
-    errorMessage: '',
-    isBusy: false,
-    canContinue: false,
-  });
-
+export function createReviewScreen(state: ReviewState = reactive(initialReviewState())) {
   function refresh(): void {
     state.canContinue = !state.isBusy && state.nip.trim() !== '';
   }
@@ -201,19 +213,7 @@ export function getRegistrationValidation(form: {
   return null;
 }
 
-export function createAccountScreen() {
-  const state = reactive({
-    ...NO_EMPLOYEE,
-    password: '',
-    confirmPassword: '',
-    showPassword: false,
-    showConfirmPassword: false,
-    statusMessage: ACCOUNT_STATUS,
-    errorMessage: '',
-    isBusy: false,
-    canRegister: false,
-  });
-
+export function createAccountScreen(state: AccountState = reactive(initialAccountState())) {
   function refresh(): void {
     state.canRegister = !state.isBusy && getRegistrationValidation(state) === null;
   }
@@ -251,22 +251,14 @@ export function createAccountScreen() {
     const deviceId = await platform().device.getId();
     const username = state.username.trim() || nip;
     const password = state.password;
-    const previous = await dbSelect<{ id: string }>('SELECT id FROM users WHERE imei = ? OR id = ? OR nip = ?', [
-      deviceId,
-      nip,
-      nip,
-    ]);
+    const previous = await findReplacedUserIds(deviceId, nip);
 
     const check = await checkUserRegistrationByImei(deviceId);
     if (!check.success) throw new StepStop(check.message);
     if (check.registered) throw new StepStop(check.message || 'Perangkat ini sudah terdaftar di server.');
 
     if (previous.length > 0) {
-      const ids = previous.map((row) => row.id);
-      const [{ waiting }] = await dbSelect<{ waiting: number }>(
-        `SELECT COUNT(*) AS waiting FROM presensi WHERE is_synced = 0 AND iduser IN (${placeholders(ids.length)})`,
-        ids,
-      );
+      const waiting = await countWaitingRecordsOfUsers(previous);
       if (waiting > 0) {
         throw new StepStop(
           `Akun sebelumnya memiliki ${waiting} presensi yang belum terkirim. Kirim data tersebut sebelum mengganti akun.`,
@@ -288,16 +280,16 @@ export function createAccountScreen() {
       throw new StepStop(`${inserted.message}${details}`);
     }
 
-    const hash = await hashLocalPassword(password);
-    await inTransaction(async (tx) => {
-      if (previous.length > 0) {
-        await tx.run('DELETE FROM users WHERE imei = ? OR id = ? OR nip = ?', [deviceId, nip, nip]);
-      }
-      await tx.run(
-        `INSERT INTO users (id, username, password, nip, nama, jabatan, nama_skpd, deptid, imei)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        [nip, username, hash, nip, state.nama, state.jabatan, state.namaSkpd, unitNumber(state.deptId), deviceId],
-      );
+    await replaceDeviceUser({
+      id: nip,
+      username,
+      password: await hashLocalPassword(password),
+      nip,
+      nama: state.nama,
+      jabatan: state.jabatan,
+      nama_skpd: state.namaSkpd,
+      deptid: unitNumber(state.deptId),
+      imei: deviceId,
     });
 
     await clearLoginSession();
@@ -329,11 +321,3 @@ export function createAccountScreen() {
 export type SearchScreen = ReturnType<typeof createSearchScreen>;
 export type ReviewScreen = ReturnType<typeof createReviewScreen>;
 export type AccountScreen = ReturnType<typeof createAccountScreen>;
-
-let screens: { search: SearchScreen; review: ReviewScreen; account: AccountScreen } | undefined;
-
-/** The three steps of this run of the app; made on first use. */
-export function registrationScreens() {
-  screens ??= { search: createSearchScreen(), review: createReviewScreen(), account: createAccountScreen() };
-  return screens;
-}

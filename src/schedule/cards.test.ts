@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestPhone, type TestPhone } from '../../test/platform';
-import { writeSetting, SETTINGS } from '../app/settings';
+import { writeSetting, SETTINGS } from '../config/settings';
 import type { PresensiRow } from '../db/rows';
 import {
   BadgeStyle,
@@ -11,7 +11,7 @@ import {
   type PresenceCardModel,
 } from './cards';
 import { resolveHomeActiveSchedule } from './resolution';
-import { insertPresence, insertRegular, insertShift, NIGHT, OFFICE_DAY } from './testRows';
+import { insertPresence, insertRegular, insertShift, NIGHT, OFFICE_DAY } from '../../test/scheduleRows';
 
 const D = '2026-03-02'; // a Monday
 const D1 = '2026-03-03';

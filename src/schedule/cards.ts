@@ -1,4 +1,4 @@
-import { readSetting, SETTINGS } from '../app/settings';
+import { readSetting, SETTINGS } from '../config/settings';
 import { dbSelect } from '../db/database';
 import type { PresensiRow } from '../db/rows';
 import { ApprovalStatus, StatusAbsen, SyncState } from '../db/values';

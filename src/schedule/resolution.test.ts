@@ -9,7 +9,7 @@ import {
   resolveHomeActiveSchedule,
   type ScheduleRow,
 } from './resolution';
-import { AFTERNOON, insertRegular, insertShift, NIGHT, OFFICE_DAY, type Times } from './testRows';
+import { AFTERNOON, insertRegular, insertShift, NIGHT, OFFICE_DAY, type Times } from '../../test/scheduleRows';
 
 const D = '2026-03-02';
 const D1 = '2026-03-03';

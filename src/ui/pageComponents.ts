@@ -15,6 +15,9 @@ export const PAGE_COMPONENTS: Partial<Record<PageName, PageLoader>> = {
   'register/create-akun-baru-page': () => import('../register/CreateAkunBaruPage.vue'),
   'profile/profile-page': () => import('../profile/ProfilePage.vue'),
   'home/home-page': () => import('../home/HomePage.vue'),
+  'home/presence-flow-modal-page': () => import('../home/PresenceFlowModal.vue'),
+  // Stands in for the settings page until it is built.
+  'settings/settings-page': () => import('../home/SettingsComingSoonPage.vue'),
 };
 
 export async function loadPageComponent(page: PageName): Promise<Component> {

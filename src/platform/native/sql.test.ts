@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SqlValue } from '../sql';
-import { SQL_BEHAVIOUR } from '../sqlBehaviour';
+import { SQL_BEHAVIOUR } from '../../../test/sqlBehaviour';
 import { upgradeSchema } from '../../db/schema';
 import {
   createNativeSql,

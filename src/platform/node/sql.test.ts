@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { SQL_BEHAVIOUR } from '../sqlBehaviour';
+import { SQL_BEHAVIOUR } from '../../../test/sqlBehaviour';
 import { createNodeSql } from './sql';
 
 const sql = createNodeSql(':memory:');

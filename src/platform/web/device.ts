@@ -1,5 +1,4 @@
-import { deploymentConfig } from '../../app/config';
-import type { DeviceInfo, DevicePort } from '../device';
+import type { DeviceInfo, DevicePort, InstalledVersion } from '../device';
 
 const DEVICE_ID_KEY = 'presensi.deviceId';
 
@@ -51,7 +50,11 @@ export function readOrCreateDeviceId(storage: Storage, makeId: () => string = ()
   return id;
 }
 
-export function createWebDevice(storage: Storage = globalThis.localStorage): DevicePort {
+/** `installedVersion` is the build's own: a browser has no installed package to ask. */
+export function createWebDevice(
+  installedVersion: InstalledVersion,
+  storage: Storage = globalThis.localStorage,
+): DevicePort {
   return {
     async getId() {
       return readOrCreateDeviceId(storage);
@@ -60,8 +63,7 @@ export function createWebDevice(storage: Storage = globalThis.localStorage): Dev
       return describeUserAgent(navigator.userAgent, navigator.vendor ?? '', navigator.language);
     },
     async getInstalledVersion() {
-      const { appVersionCode, appVersionName } = deploymentConfig();
-      return { code: appVersionCode, name: appVersionName };
+      return { ...installedVersion };
     },
     async openUrl(url) {
       const parsed = new URL(url);

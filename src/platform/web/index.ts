@@ -1,6 +1,7 @@
 import { systemClock } from '../clock';
 import { unavailablePort, type Platform } from '../index';
 import type { CameraPort } from '../camera';
+import type { InstalledVersion } from '../device';
 import type { DialogsPort } from '../dialogs';
 import type { ImagesPort } from '../images';
 import type { ScannerPort } from '../scanner';
@@ -13,11 +14,17 @@ import { createWebSettings } from './settings';
 import { createWebSql } from './sql';
 import { createWebWifi } from './wifi';
 
+/** What the browser adapters need to know about the build they run in. */
+export interface WebBuild {
+  /** The build's own version: a browser has no installed package to ask. */
+  installedVersion: InstalledVersion;
+}
+
 /**
  * The browser's adapters (demo and browser tests). Facilities that need the screen (dialogs, camera, scanner)
  * and the pictures are handed in by the composition root; one not handed in answers that it is not available.
  */
-export function createWebPlatform(overrides: Partial<Platform> = {}): Platform {
+export function createWebPlatform(build: WebBuild, overrides: Partial<Platform> = {}): Platform {
   return {
     sql: createWebSql(),
     settings: createWebSettings(),
@@ -30,7 +37,7 @@ export function createWebPlatform(overrides: Partial<Platform> = {}): Platform {
     scanner: unavailablePort<ScannerPort>('scanner'),
     images: unavailablePort<ImagesPort>('images'),
     dialogs: unavailablePort<DialogsPort>('dialogs'),
-    device: createWebDevice(),
+    device: createWebDevice(build.installedVersion),
     clock: systemClock,
     ...overrides,
   };

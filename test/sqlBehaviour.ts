@@ -1,4 +1,4 @@
-import type { SqlConnection, SqlValue } from './sql';
+import type { SqlConnection, SqlValue } from '../src/platform/sql';
 
 /**
  * What every `sql` adapter must do alike, written once and run against each engine (better-sqlite3 in Node,

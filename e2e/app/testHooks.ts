@@ -1,7 +1,7 @@
-import { setDeploymentConfig } from '../app/config';
-import { canGoBack, closeModal, navigateBack, navigatePush, navigateRoot, openModal } from '../app/navigation';
-import { PAGES, type ModalPageName, type RoutedPageName } from '../app/pages';
-import { closeDatabase, dbRun, dbSelect } from '../db/database';
+import { setDeploymentConfig } from '../../src/config/config';
+import { canGoBack, closeModal, navigateBack, navigatePush, navigateRoot, openModal } from '../../src/app/navigation';
+import { PAGES, type ModalPageName, type RoutedPageName } from '../../src/app/pages';
+import { closeDatabase, dbRun, dbSelect } from '../../src/db/database';
 import {
   alert,
   confirm,
@@ -12,13 +12,13 @@ import {
   showWarning,
   type AlertOptions,
   type ConfirmOptions,
-} from '../messages/alerts';
-import { showToast } from '../messages/toast';
-import { platform } from '../platform';
-import type { SqlRow, SqlValue } from '../platform/sql';
-import { runSqlBehaviour, type SqlBehaviourResult } from '../platform/sqlBehaviour';
-import { sharedSqlClient } from '../platform/web/sql';
-import { PAGE_COMPONENTS } from './pageComponents';
+} from '../../src/messages/alerts';
+import { showToast } from '../../src/messages/toast';
+import { platform } from '../../src/platform';
+import type { SqlRow, SqlValue } from '../../src/platform/sql';
+import { runSqlBehaviour, type SqlBehaviourResult } from '../../test/sqlBehaviour';
+import { sharedSqlClient } from '../../src/platform/web/sql';
+import { PAGE_COMPONENTS } from '../../src/ui/pageComponents';
 
 const KIND_OPERATIONS = { showInfo, showSuccess, showWarning, showError } as const;
 

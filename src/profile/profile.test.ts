@@ -1,12 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestPhone, type TestPhone } from '../../test/platform';
-import { installNavigator, RecordingNavigator } from '../app/navigation';
-import { dbInsert, dbRun, dbSelect } from '../db/database';
+import { storeUser } from '../../test/users';
+import { installNavigator } from '../app/navigation';
+import { RecordingNavigator } from '../../test/recordingNavigator';
+import { dbRun, dbSelect } from '../db/database';
+import type { UserRow } from '../db/rows';
 import type { ImageCanvas, ImagesPort } from '../platform/images';
 import { pictureFromStill } from '../platform/node/camera';
 import { createNodeImages, createTestJpeg } from '../platform/node/images';
 import { DEFAULT_PROFILE_IMAGE } from './defaultAvatar';
-import { leaveProfile, PROFILE_PHOTO, ProfileViewModel, readStoredPhoto } from './ProfileViewModel';
+import { createProfileScreen, leaveProfile, PROFILE_PHOTO, readStoredPhoto, type ProfileScreen } from './profile';
 
 const USER = '198503122010011001';
 const OLD_PHOTO = 'b2xkLXBob3Rv';
@@ -18,8 +21,8 @@ beforeEach(async () => {
 });
 afterEach(() => phone.dispose());
 
-async function addUser(values: Partial<Record<string, string | number | null>> = {}) {
-  const row = {
+async function addUser(values: Partial<UserRow> = {}) {
+  await storeUser({
     id: USER,
     username: 'budi.santoso',
     password: 'x',
@@ -31,14 +34,13 @@ async function addUser(values: Partial<Record<string, string | number | null>> =
     deptid: 12,
     foto: null,
     ...values,
-  };
-  await dbInsert('users', row);
+  });
 }
 
-async function loaded(): Promise<ProfileViewModel> {
-  const vm = new ProfileViewModel();
-  await vm.load();
-  return vm;
+async function loaded(): Promise<ProfileScreen> {
+  const screen = createProfileScreen();
+  await screen.onPageShown();
+  return screen;
 }
 
 const storedPhoto = async () =>
@@ -84,8 +86,8 @@ describe('reading the stored photo', () => {
 describe('loading the profile', () => {
   it('shows the account, the phone and a stored data URL as JPEG', async () => {
     await addUser({ foto: 'data:image/png;base64,QUJD', deptid: 12 });
-    const vm = await loaded();
-    expect(vm).toMatchObject({
+    const screen = await loaded();
+    expect(screen.state).toMatchObject({
       userId: USER,
       username: 'budi.santoso',
       nama: 'Budi Santoso',
@@ -115,7 +117,7 @@ describe('loading the profile', () => {
     [{ nama: null, username: '' }, 'Pengguna'],
   ])('names %j as %j', async (values, displayName) => {
     await addUser(values);
-    expect((await loaded()).displayName).toBe(displayName);
+    expect((await loaded()).state.displayName).toBe(displayName);
   });
 
   it.each([
@@ -124,13 +126,13 @@ describe('loading the profile', () => {
     [7, '7'],
   ])('shows unit %j as %j', async (deptid, text) => {
     await addUser({ deptid });
-    expect((await loaded()).deptId).toBe(text);
+    expect((await loaded()).state.deptId).toBe(text);
   });
 
   it('without a row says so and still shows the account number and the phone', async () => {
     phone.platform.device.info = { ...phone.platform.device.info, model: '', language: '' };
-    const vm = await loaded();
-    expect(vm).toMatchObject({
+    const screen = await loaded();
+    expect(screen.state).toMatchObject({
       statusMessage: 'Data pengguna tidak ditemukan.',
       userId: USER,
       deviceUuid: 'uuid-1234',
@@ -142,13 +144,13 @@ describe('loading the profile', () => {
     });
   });
 
-  it('announces its properties after loading', async () => {
-    await addUser();
-    const vm = new ProfileViewModel();
-    let calls = 0;
-    vm.onChange(() => calls++);
-    await vm.load();
-    expect(calls).toBeGreaterThan(0);
+  it('starts each showing afresh: an unsaved edit and an unsaved removal are gone', async () => {
+    await addUser({ foto: OLD_PHOTO });
+    const screen = await loaded();
+    screen.state.nama = 'Belum Disimpan';
+    screen.removePhoto();
+    await screen.onPageShown();
+    expect(screen.state).toMatchObject({ nama: 'Budi Santoso', fotoBase64: OLD_PHOTO, statusMessage: '' });
   });
 });
 
@@ -156,16 +158,16 @@ describe('taking a profile photo', () => {
   it('asks for 420 x 420 with the aspect kept from the default camera and writes the photo at once', async () => {
     await addUser({ foto: OLD_PHOTO });
     phone.platform.camera.pictures = [await cameraPicture()];
-    const vm = await loaded();
-    await vm.capturePhoto();
+    const screen = await loaded();
+    await screen.capturePhoto();
 
     expect(phone.platform.camera.requests).toEqual([
       { width: 420, height: 420, keepAspect: true, camera: 'default', quality: 58 },
     ]);
     const stored = await storedPhoto();
     expect(stored).toMatch(/^\/9j\//);
-    expect(stored).toBe(vm.fotoBase64);
-    expect(vm).toMatchObject({
+    expect(stored).toBe(screen.state.fotoBase64);
+    expect(screen.state).toMatchObject({
       profileImageSrc: `data:image/jpeg;base64,${stored}`,
       photoHint: 'Foto profil tersimpan lokal.',
       statusMessage: 'Foto berhasil disimpan.',
@@ -190,12 +192,12 @@ describe('taking a profile photo', () => {
     if ('granted' in setup) camera.granted = false;
     camera.pictures = 'cancel' in setup ? [null] : [await cameraPicture()];
     if ('encoded' in setup) phone.platform.images = encodingTo(setup.encoded);
-    const vm = await loaded();
-    await vm.capturePhoto();
+    const screen = await loaded();
+    await screen.capturePhoto();
 
     expect(phone.platform.dialogs.messages).toEqual([message]);
     expect(await storedPhoto()).toBe(OLD_PHOTO);
-    expect(vm).toMatchObject({
+    expect(screen.state).toMatchObject({
       fotoBase64: OLD_PHOTO,
       profileImageSrc: `data:image/jpeg;base64,${OLD_PHOTO}`,
       isCapturingPhoto: false,
@@ -206,8 +208,8 @@ describe('taking a profile photo', () => {
     await addUser();
     phone.platform.camera.pictures = [await cameraPicture()];
     phone.platform.images = encodingTo('A'.repeat(PROFILE_PHOTO.maxBase64Length));
-    const vm = await loaded();
-    await vm.capturePhoto();
+    const screen = await loaded();
+    await screen.capturePhoto();
     expect((await storedPhoto())?.length).toBe(PROFILE_PHOTO.maxBase64Length);
   });
 
@@ -217,19 +219,19 @@ describe('taking a profile photo', () => {
     await dbRun(
       "CREATE TRIGGER no_photo BEFORE UPDATE OF foto ON users BEGIN SELECT RAISE(ABORT, 'penyimpanan penuh'); END",
     );
-    const vm = await loaded();
-    await vm.capturePhoto();
+    const screen = await loaded();
+    await screen.capturePhoto();
 
-    expect(vm.statusMessage).toBe('Gagal menyimpan foto: penyimpanan penuh');
-    expect(vm.photoHint).toBe('Gagal menyimpan. Coba lagi.');
-    expect(vm.profileImageSrc).toBe(DEFAULT_PROFILE_IMAGE);
+    expect(screen.state.statusMessage).toBe('Gagal menyimpan foto: penyimpanan penuh');
+    expect(screen.state.photoHint).toBe('Gagal menyimpan. Coba lagi.');
+    expect(screen.state.profileImageSrc).toBe(DEFAULT_PROFILE_IMAGE);
     expect(phone.platform.dialogs.shown).toEqual([
       expect.objectContaining({ kind: 'error', message: 'Gagal menyimpan foto: penyimpanan penuh' }),
     ]);
     expect(await storedPhoto()).toBe(OLD_PHOTO);
 
     await dbRun('DROP TRIGGER no_photo');
-    await vm.saveProfile();
+    await screen.saveProfile();
     expect(await storedPhoto()).toBeNull();
   });
 });
@@ -237,49 +239,53 @@ describe('taking a profile photo', () => {
 describe('removing the photo and saving', () => {
   it('removes the photo only when saved', async () => {
     await addUser({ foto: OLD_PHOTO });
-    const vm = await loaded();
-    vm.removePhoto();
-    expect(vm).toMatchObject({
+    const screen = await loaded();
+    screen.removePhoto();
+    expect(screen.state).toMatchObject({
       fotoBase64: '',
       profileImageSrc: DEFAULT_PROFILE_IMAGE,
       photoHint: 'Foto akan dihapus setelah disimpan.',
       statusMessage: 'Foto profil dihapus. Tekan simpan.',
     });
     expect(await storedPhoto()).toBe(OLD_PHOTO);
-    expect((await loaded()).fotoBase64).toBe(OLD_PHOTO);
+    expect((await loaded()).state.fotoBase64).toBe(OLD_PHOTO);
 
-    await vm.saveProfile();
+    await screen.saveProfile();
     expect(await storedPhoto()).toBeNull();
-    expect(vm.photoHint).toBe('Belum ada foto profil.');
+    expect(screen.state.photoHint).toBe('Belum ada foto profil.');
   });
 
   it('writes a new photo taken after a removal at once, and a later save keeps it', async () => {
     await addUser({ foto: OLD_PHOTO });
     phone.platform.camera.pictures = [await cameraPicture()];
-    const vm = await loaded();
-    vm.removePhoto();
-    await vm.capturePhoto();
+    const screen = await loaded();
+    screen.removePhoto();
+    await screen.capturePhoto();
     const taken = await storedPhoto();
     expect(taken).not.toBe(OLD_PHOTO);
-    await vm.saveProfile();
+    await screen.saveProfile();
     expect(await storedPhoto()).toBe(taken);
   });
 
   it('stores name and title trimmed and shows the user name for an empty name', async () => {
     await addUser();
-    const vm = await loaded();
-    vm.nama = '  Budi S.  ';
-    vm.jabatan = ' Kepala Seksi ';
-    await vm.saveProfile();
+    const screen = await loaded();
+    screen.state.nama = '  Budi S.  ';
+    screen.state.jabatan = ' Kepala Seksi ';
+    await screen.saveProfile();
     expect(await dbSelect('SELECT nama, jabatan FROM users')).toEqual([{ nama: 'Budi S.', jabatan: 'Kepala Seksi' }]);
-    expect(vm).toMatchObject({ displayName: 'Budi S.', statusMessage: 'Profil berhasil disimpan.', isSaving: false });
+    expect(screen.state).toMatchObject({
+      displayName: 'Budi S.',
+      statusMessage: 'Profil berhasil disimpan.',
+      isSaving: false,
+    });
     expect(phone.platform.dialogs.shown).toEqual([
       expect.objectContaining({ kind: 'success', title: 'Berhasil', message: 'Profil berhasil disimpan.' }),
     ]);
 
-    vm.nama = '   ';
-    await vm.saveProfile();
-    expect(vm.displayName).toBe('budi.santoso');
+    screen.state.nama = '   ';
+    await screen.saveProfile();
+    expect(screen.state.displayName).toBe('budi.santoso');
     expect(await dbSelect('SELECT nama FROM users')).toEqual([{ nama: '' }]);
   });
 
@@ -295,10 +301,10 @@ describe('removing the photo and saving', () => {
     ],
   ])('reports a save with %s as a failure', async (_label, setup, message) => {
     await setup();
-    const vm = await loaded();
-    vm.nama = 'Baru';
-    await vm.saveProfile();
-    expect(vm.statusMessage).toBe(message);
+    const screen = await loaded();
+    screen.state.nama = 'Baru';
+    await screen.saveProfile();
+    expect(screen.state.statusMessage).toBe(message);
     expect(phone.platform.dialogs.shown).toEqual([expect.objectContaining({ kind: 'error', message })]);
   });
 });

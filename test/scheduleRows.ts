@@ -1,6 +1,6 @@
-import { dbInsert } from '../db/database';
-import type { PengaturanShiftDetailRow, PresensiRow } from '../db/rows';
-import type { SqlValue } from '../platform/sql';
+import { dbInsert } from '../src/db/database';
+import type { PengaturanShiftDetailRow, PresensiRow } from '../src/db/rows';
+import type { SqlValue } from '../src/platform/sql';
 
 /** Small writers of schedule and attendance rows for the tests of this folder. */
 
