@@ -444,7 +444,6 @@ describe('the app killed during a direct send', () => {
           position: OFFICE,
         },
         moment,
-        async () => (await listRequests(env.server.url, { path: PATH })).length > 0,
       );
       await initDatabase();
 

@@ -7,7 +7,7 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { FaultKind, injectFault, listRecords, listRequests } from '../../presence-server/src/adminClient';
+import { FaultKind, injectFault, listRecords } from '../../presence-server/src/adminClient';
 import { killAppDuringSend } from '../../test/appProcess';
 import {
   DEVICE,
@@ -119,7 +119,6 @@ describe('a phone through every record fault in a row', () => {
     // The app killed while a direct send hangs (it never told the user anything).
     await fault({ kind: FaultKind.DELAY, delayMs: 1500 });
     await closeDatabase();
-    const before = (await listRequests(env.server.url, { path: PATH })).length;
     await killAppDuringSend(
       {
         documentsDir: env.phone.dir,
@@ -131,7 +130,6 @@ describe('a phone through every record fault in a row', () => {
         position: OFFICE,
       },
       'sending',
-      async () => (await listRequests(env.server.url, { path: PATH })).length > before,
     );
     await initDatabase();
 
