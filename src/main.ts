@@ -19,6 +19,7 @@ import { deploymentConfig } from './config/config';
 import { installPlatform, type Platform } from './platform';
 import { createWebPlatform } from './platform/web';
 import { createWebCamera } from './platform/web/camera';
+import { createDeviceSimulator } from './platform/web/deviceSimulator';
 import { createWebImages } from './platform/web/images';
 import { ionicCaptureView } from './ui/camera/ionicCaptureView';
 import { createIonicDialogs } from './ui/dialogs/ionicDialogs';
@@ -35,8 +36,10 @@ async function createPlatform(): Promise<Platform> {
     dialogs: createIonicDialogs(),
   };
   if (!Capacitor.isNativePlatform()) {
-    const { appVersionCode, appVersionName } = deploymentConfig();
-    return createWebPlatform({ installedVersion: { code: appVersionCode, name: appVersionName } }, shared);
+    const { appVersionCode, appVersionName, demo } = deploymentConfig();
+    // Only a demo build lets the simulator stand in for the Wi-Fi access point, the connection and the position.
+    const simulator = demo ? createDeviceSimulator() : null;
+    return createWebPlatform({ installedVersion: { code: appVersionCode, name: appVersionName }, simulator }, shared);
   }
   const [{ createNativePlatform }, { createNativeHttp }, { createNativeConnectivity }] = await Promise.all([
     import('./platform/native'),

@@ -180,9 +180,25 @@ export const SQL_BEHAVIOUR: readonly SqlBehaviourCase[] = [
         await rejection(db.run("INSERT INTO s VALUES ('x'); DROP TABLE s"), 'two statements');
         await rejection(db.run('INSERT INTO s VALUES (?)', []), 'too few parameters');
         await rejection(db.run('INSERT INTO s VALUES (?)', ['a', 'b']), 'too many parameters');
-        const bad: unknown[] = [true, undefined, Number.NaN, { a: 1 }];
+        // Several of these an engine would bind by itself (a bigint, bytes, Infinity, NaN as NULL, a boolean as
+        // 1 in sqlite-wasm), so the refusal must be the port's own, on run and on select alike.
+        const bad: unknown[] = [
+          true,
+          undefined,
+          Number.NaN,
+          Number.POSITIVE_INFINITY,
+          12n,
+          new Uint8Array([1]),
+          { a: 1 },
+        ];
         for (const value of bad) {
-          await rejection(db.run('INSERT INTO s VALUES (?)', [value as SqlValue]), `parameter ${String(value)}`);
+          for (const call of [
+            () => db.run('INSERT INTO s VALUES (?)', [value as SqlValue]),
+            () => db.select('SELECT ? AS v', [value as SqlValue]),
+          ]) {
+            const error = await rejection(call(), `parameter ${String(value)}`);
+            same(error.message, 'Parameter 1 must be text, a finite number or null', `refusal of ${String(value)}`);
+          }
         }
         same(await count(db, 's'), 0, 'rows after the refused statements');
       }),
