@@ -128,7 +128,7 @@ describe('start-up in the browser', () => {
   });
 
   it.each<[ModalPageName, 'full' | 'dialog']>([
-    ['home/outside-scope-modal-page', 'full'],
+    ['home/presence-flow-modal-page', 'full'],
     ['riwayat/riwayat-filter-modal-page', 'full'],
     ['settings/detail-jadwal-filter-modal-page', 'dialog'],
   ])('opens %s as a %s modal and hands its result back', async (modalPage, kind) => {
