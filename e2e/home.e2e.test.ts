@@ -197,6 +197,12 @@ describe('home page in the browser', () => {
       true,
     );
     await page.waitForTimeout(400);
+    expect(await chooser.locator('.modal-wrapper').boundingBox()).toMatchObject({
+      x: 0,
+      y: 0,
+      width: 360,
+      height: 740,
+    });
     await screenshot(page, 'home-flow-chooser');
     await chooser.getByRole('button', { name: /Presensi Kantor/ }).click();
     await closeAlert(page, 'Presensi kantor dengan pemindaian QR Code belum tersedia');
