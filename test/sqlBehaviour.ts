@@ -160,6 +160,19 @@ export const SQL_BEHAVIOUR: readonly SqlBehaviourCase[] = [
       }),
   },
   {
+    // The schema upgrade tolerates exactly this failure and lets every other one end the start-up.
+    name: 'adding a column that exists fails with "duplicate column name"; adding one to a view fails otherwise',
+    run: (open) =>
+      withConnection(open, async (db) => {
+        await db.run('CREATE TABLE c (a TEXT)');
+        await db.run('CREATE VIEW cv AS SELECT a FROM c');
+        const duplicate = await rejection(db.run('ALTER TABLE c ADD COLUMN a TEXT'), 'existing column');
+        if (!/duplicate column name: a/i.test(duplicate.message)) fail(`existing column: ${duplicate.message}`);
+        const onView = await rejection(db.run('ALTER TABLE cv ADD COLUMN b TEXT'), 'column on a view');
+        if (/duplicate column/i.test(onView.message)) fail(`column on a view: ${onView.message}`);
+      }),
+  },
+  {
     name: 'refuses a second statement, a wrong number of parameters and values that are not text, number or null',
     run: (open) =>
       withConnection(open, async (db) => {

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { FaultKind, injectFault, listRecords, listRequests } from '../../presence-server/src/adminClient';
 import { setDeploymentConfig } from '../config/config';
-import { dbRun, getDatabase } from '../db/database';
+import { closeDatabase, dbRun, dbSelect, getDatabase, initDatabase } from '../db/database';
+import { API_PATHS } from './apiConfig';
+import { syncScheduleByDept } from './scheduleApi';
 import {
   DEPARTURE_WITHOUT_ARRIVAL_MESSAGE,
   insertPresensi,
@@ -21,6 +23,7 @@ import {
   usePresencePhone,
 } from '../../test/presenceTestKit';
 import { closedServerUrl } from '../../test/serverClient';
+import { killAppDuringSend } from '../../test/appProcess';
 
 const PATH = '/api/presensi/by-lokal';
 const env = usePresencePhone();
@@ -163,6 +166,17 @@ describe('insertPresensi without a usable answer', () => {
       async () => void (await injectFault(env.server.url, { path: PATH, kind: FaultKind.NON_JSON })),
       async () => {},
     ],
+    [
+      'a 200 that says it failed',
+      async () =>
+        void (await injectFault(env.server.url, {
+          path: PATH,
+          kind: FaultKind.STATUS,
+          status: 200,
+          body: { success: false, message: 'Server sedang pemeliharaan' },
+        })),
+      async () => {},
+    ],
   ];
 
   it.each(faults)('after %s the record waits, and the next sending delivers it once', async (_, arrange, settle) => {
@@ -190,15 +204,18 @@ describe('insertPresensi without a usable answer', () => {
     expect(sent).toMatchObject({ is_synced: 1, server_absen_handphone_id: String(records[0].id) });
   });
 
-  it.each(faults)('after %s a record that must be sent at once is not kept', async (_, arrange, settle) => {
-    await arrange();
-    const result = await arrive('normal', OFFICE_DETAILS, true);
-    expect(result.success).toBe(false);
-    expect(result.message).not.toBe('');
-    expect(await localRows()).toEqual([]);
-    expect(toasts()).toEqual([]);
-    await settle();
-  });
+  it.each(faults.filter(([name]) => name !== 'an answer later than the timeout'))(
+    'after %s a record that must be sent at once is not kept',
+    async (_, arrange, settle) => {
+      await arrange();
+      const result = await arrive('normal', OFFICE_DETAILS, true);
+      expect(result.success).toBe(false);
+      expect(result.message).not.toBe('');
+      expect(await localRows()).toEqual([]);
+      expect(toasts()).toEqual([]);
+      await settle();
+    },
+  );
 
   it('a lost reply: the waiting record is sent again with the same key and the server keeps one', async () => {
     await injectFault(env.server.url, { path: PATH, kind: FaultKind.STORE_THEN_DROP });
@@ -216,8 +233,40 @@ describe('insertPresensi without a usable answer', () => {
     expect(await localRows()).toMatchObject([{ is_synced: 1, server_absen_handphone_id: String(records[0].id) }]);
   });
 
-  it('a lost reply of a record that had to be sent at once: the next merge brings the arrival back', async () => {
-    await injectFault(env.server.url, { path: PATH, kind: FaultKind.STORE_THEN_DROP });
+  it.each([
+    [
+      'a lost reply',
+      async () => void (await injectFault(env.server.url, { path: PATH, kind: FaultKind.STORE_THEN_DROP })),
+    ],
+    [
+      'an answer later than the timeout',
+      async () => {
+        env.phone.http.timeoutMs = 200;
+        await injectFault(env.server.url, { path: PATH, kind: FaultKind.DELAY, delayMs: 400 });
+      },
+    ],
+  ])('%s of a record that must be sent at once: sent again with the same key, kept once', async (_, arrange) => {
+    await arrange();
+
+    const result = await arrive('normal', OFFICE_DETAILS, true);
+
+    expect(result).toMatchObject({ success: true, isSynced: true });
+    const keys = (await listRequests(env.server.url, { path: PATH })).map(
+      (r) => r.fields.find((f) => f.name === 'idempotency_key')?.value,
+    );
+    expect(keys).toHaveLength(2);
+    expect(keys[1]).toBe(keys[0]);
+    const records = await listRecords(env.server.url, { userid: EMPLOYEE });
+    expect(records).toHaveLength(1);
+    expect(await localRows()).toMatchObject([
+      { is_synced: 1, idempotency_key: keys[0], server_absen_handphone_id: String(records[0].id) },
+    ]);
+    await pause(300);
+    expect(await listRecords(env.server.url, { userid: EMPLOYEE })).toHaveLength(1);
+  });
+
+  it('every reply of a record that must be sent at once lost: the next merge brings the arrival back', async () => {
+    await injectFault(env.server.url, { path: PATH, kind: FaultKind.STORE_THEN_DROP, count: 2 });
     expect(await arrive('normal', OFFICE_DETAILS, true)).toMatchObject({ success: false });
     expect(await localRows()).toEqual([]);
 
@@ -252,18 +301,19 @@ describe('insertPresensi without a usable answer', () => {
     expect(departure).toMatchObject({ success: true, isSynced: true });
     expect((await listRecords(env.server.url, { userid: EMPLOYEE })).map((r) => r.status_absen)).toEqual([1, 2]);
   });
-  it('keeps the record waiting, under the key it sent, when the sent row cannot be written', async () => {
+  it('keeps the record waiting, under the key it sent, when it cannot be marked sent', async () => {
     const connection = getDatabase();
     const run = connection.run.bind(connection);
-    let inserts = 0;
+    let updates = 0;
     connection.run = async (sql, params) => {
-      if (sql.startsWith('INSERT INTO presensi') && ++inserts === 1) throw new Error('database is locked');
+      if (sql.startsWith('UPDATE presensi') && ++updates === 1) throw new Error('database is locked');
       return run(sql, params);
     };
     expect(await arrive('normal', OFFICE_DETAILS)).toMatchObject({ success: true, isSynced: false });
     const [waiting] = await localRows();
     const [record] = await listRecords(env.server.url, { userid: EMPLOYEE });
     expect(waiting).toMatchObject({ is_synced: 0, idempotency_key: record.idempotency_key });
+    expect(toasts()).toEqual(['⚠️ Jaringan terputus, presensi disimpan secara offline']);
 
     expect(await syncPresenceByUser(EMPLOYEE)).toMatchObject({ success: true, synced: 1 });
     expect(await listRecords(env.server.url, { userid: EMPLOYEE })).toHaveLength(1);
@@ -319,10 +369,97 @@ describe('insertPresensi on a weak connection', () => {
     ]);
   });
 
-  it('reports a local database failure with its own text', async () => {
-    await dbRun('DROP TABLE presensi');
-    const result = await arrive('offline', OFFICE_DETAILS);
-    expect(result.success).toBe(false);
-    expect(result.message).toMatch(/^❌ Gagal menyimpan presensi: .*no such table/);
+  it.each(['offline', 'normal'])(
+    'on grade %s reports a local database failure with its own text and sends nothing',
+    async (quality) => {
+      await dbRun('DROP TABLE presensi');
+      const result = await arrive(quality, OFFICE_DETAILS);
+      expect(result.success).toBe(false);
+      expect(result.message).toMatch(/^❌ Gagal menyimpan presensi: .*no such table/);
+      expect(await listRequests(env.server.url, { path: PATH })).toEqual([]);
+    },
+  );
+});
+
+describe('insertPresensi beside other flows', () => {
+  it('a record stored while a schedule download rolls back stays stored', async () => {
+    const day = (n: number) =>
+      `2026-${String(1 + Math.floor(n / 28)).padStart(2, '0')}-${String(1 + (n % 28)).padStart(2, '0')}`;
+    const rows = Array.from({ length: 200 }, (_, n) => ({
+      tanggal: day(n),
+      jam_scan_masuk: '07:00',
+      jam_scan_masuk_akhir: '08:00',
+      jam_scan_pulang: '16:00',
+      bts_akr_scn_pulang_normal: '18:00',
+    }));
+    // the last row lacks a time, so the download rolls back after writing the others
+    rows.push({ ...rows[0], tanggal: '2026-12-31', jam_scan_pulang: undefined as unknown as string });
+    await injectFault(env.server.url, {
+      path: API_PATHS.jadwalByDept,
+      kind: FaultKind.STATUS,
+      status: 200,
+      body: {
+        code: '200',
+        data: { department: { DeptID: UNIT, latitude: 1, longitude: 2, radius: 100 }, pengaturan: rows },
+      },
+    });
+    const connection = getDatabase();
+    const run = connection.run.bind(connection);
+    let stored: ReturnType<typeof arrive> | undefined;
+    connection.run = async (sql, params) => {
+      await run(sql, params);
+      if (sql.startsWith('BEGIN')) stored = arrive('offline', OFFICE_DETAILS);
+    };
+
+    const download = await syncScheduleByDept(UNIT);
+
+    expect(download.success).toBe(false);
+    expect(await stored).toMatchObject({ success: true, message: '📱 Presensi disimpan secara offline' });
+    expect(await localRows()).toMatchObject([{ checktime: '07:45', is_synced: 0 }]);
+    expect(await dbSelect('SELECT COUNT(*) AS n FROM pengaturan_jadwal')).toEqual([{ n: 0 }]);
   });
+});
+
+describe('the app killed during a direct send', () => {
+  const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+  it.each([
+    ['while the request hangs', 'sending'],
+    ['after the server answered', 'answered'],
+  ] as const)(
+    '%s: the record waits on the phone with its key and reaches the server once',
+    async (_, moment) => {
+      if (moment === 'sending') await injectFault(env.server.url, { path: PATH, kind: FaultKind.DELAY, delayMs: 300 });
+      await closeDatabase();
+
+      await killAppDuringSend(
+        {
+          documentsDir: env.phone.dir,
+          serverUrl: env.server.url,
+          deviceId: DEVICE,
+          employee: EMPLOYEE,
+          unit: UNIT,
+          qrToken: QR_UNIT_12,
+          position: OFFICE,
+        },
+        moment,
+        async () => (await listRequests(env.server.url, { path: PATH })).length > 0,
+      );
+      await initDatabase();
+
+      const [waiting] = await localRows();
+      expect(waiting).toMatchObject({ checktime: '07:45', is_synced: 0, qr_token: QR_UNIT_12 });
+      const [sentKey] = (await listRequests(env.server.url, { path: PATH })).map(
+        (r) => r.fields.find((f) => f.name === 'idempotency_key')?.value,
+      );
+      expect(waiting.idempotency_key).toBe(sentKey);
+
+      await pause(400);
+      expect(await syncPresenceByUser(EMPLOYEE)).toMatchObject({ success: true, synced: 1 });
+      const records = await listRecords(env.server.url, { userid: EMPLOYEE });
+      expect(records).toHaveLength(1);
+      expect(await localRows()).toMatchObject([{ is_synced: 1, server_absen_handphone_id: String(records[0].id) }]);
+    },
+    20000,
+  );
 });

@@ -5,9 +5,10 @@
 import { dbSelect } from '../db/database';
 import { StatusAbsen, SubmissionMode, SyncState, VerificationStatus } from '../db/values';
 import { showToast } from '../messages/toast';
+import { messageText } from '../messages/userMessage';
 import { platform } from '../platform';
 import type { SqlValue } from '../platform/sql';
-import { insertPresensiRow, type InsertColumn } from './presenceLocalRow';
+import { confirmPresensiRow, dropWaitingPresensiRow, insertPresensiRow, type InsertColumn } from './presenceLocalRow';
 import {
   asString,
   createIdempotencyKey,
@@ -19,7 +20,9 @@ import {
   answerData,
   answerText,
   isOfficePresenceMode,
+  OFFICE_QR_REQUIRED_MESSAGE,
   sendPresenceToServer,
+  type SendPresenceResult,
   type PresenceDetails,
   type PresenceSubmission,
 } from './presenceSubmission';
@@ -50,13 +53,13 @@ const WEAK_NETWORK_TOAST = '📱 Jaringan lemah, presensi disimpan secara offlin
 const LOST_NETWORK_TOAST = '⚠️ Jaringan terputus, presensi disimpan secara offline';
 const TOAST_MS = 4000;
 
+/** No answer at all (timeout, dropped connection): the server may hold the record even so. */
+const unanswered = (sent: SendPresenceResult): boolean =>
+  !sent.success && sent.statusCode === undefined && sent.message !== OFFICE_QR_REQUIRED_MESSAGE;
+
 const detailText = (value: string | null | undefined): string | null => (value === undefined ? null : value);
 const detailNumber = (value: number | null | undefined): number | null =>
   typeof value === 'number' && Number.isFinite(value) ? value : null;
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : asString(error);
-}
 
 /**
  * Records one arrival or departure. Tries the server at once when the grade allows it, and stores the row as
@@ -117,25 +120,28 @@ export async function insertPresensi(
       evidence_photo_path: detailText(details.evidence_photo_path),
       idempotency_key: key,
     };
-    const writeWaitingRow = () =>
-      insertPresensiRow({
-        ...common,
-        verification_code: null,
-        verification_status:
-          answerText(details.verification_status) ??
-          (isOfficePresenceMode(presenceMode) ? null : VerificationStatus.PENDING),
-        approval_status: detailNumber(details.approval_status) ?? localApproval,
-        server_absen_handphone_id: null,
-        submission_mode: SubmissionMode.OFFLINE_SYNC,
-        is_synced: SyncState.WAITING,
-      });
+    const waitingRow = {
+      ...common,
+      verification_code: null,
+      verification_status:
+        answerText(details.verification_status) ??
+        (isOfficePresenceMode(presenceMode) ? null : VerificationStatus.PENDING),
+      approval_status: detailNumber(details.approval_status) ?? localApproval,
+      server_absen_handphone_id: null,
+      submission_mode: SubmissionMode.OFFLINE_SYNC,
+      is_synced: SyncState.WAITING,
+    };
 
     if (networkQuality !== 'normal' && networkQuality !== 'excellent') {
       if (immediate) return { success: false, message: STABLE_CONNECTION_REQUIRED_MESSAGE, isSynced: false };
       await showToast(WEAK_NETWORK_TOAST, TOAST_MS);
-      await writeWaitingRow();
+      await insertPresensiRow(waitingRow);
       return { success: true, message: '📱 Presensi disimpan secara offline', isSynced: false };
     }
+
+    // Written before the request, so that the record survives the app being closed while it is on its way; a
+    // record that must be sent at once is kept only once the server has it.
+    if (!immediate) await insertPresensiRow(waitingRow);
 
     const submission: PresenceSubmission = {
       userId: asString(userId),
@@ -152,30 +158,43 @@ export async function insertPresensi(
       idempotency_key: key,
       submission_mode: SubmissionMode.ONLINE,
     };
-    const sent = await sendPresenceToServer(submission);
+    let sent = await sendPresenceToServer(submission);
+    if (immediate && unanswered(sent)) {
+      // The server may have stored it and lost only the reply: the same key lets it recognise the record.
+      sent = await sendPresenceToServer(submission);
+    }
 
     let failure: string;
     if (sent.success) {
       const data = answerData(sent.data);
       const lapangan = data.lapangan_verification;
+      const confirmed = {
+        verification_code:
+          (typeof lapangan === 'object' && lapangan !== null
+            ? answerText((lapangan as Record<string, unknown>).verification_code)
+            : null) ?? answerText(data.verification_code),
+        verification_status: resolveServerVerificationStatus(sent.data) ?? null,
+        approval_status: resolveServerApprovalStatus(sent.data) ?? localApproval,
+        server_absen_handphone_id: answerText(data.absen_handphone_id),
+      };
       try {
-        await insertPresensiRow({
-          ...common,
-          verification_code:
-            (typeof lapangan === 'object' && lapangan !== null
-              ? answerText((lapangan as Record<string, unknown>).verification_code)
-              : null) ?? answerText(data.verification_code),
-          verification_status: resolveServerVerificationStatus(sent.data) ?? null,
-          approval_status: resolveServerApprovalStatus(sent.data) ?? localApproval,
-          server_absen_handphone_id: answerText(data.absen_handphone_id),
-          submission_mode: SubmissionMode.ONLINE,
-          is_synced: SyncState.SENT,
-        });
+        if (immediate) {
+          await insertPresensiRow({
+            ...common,
+            ...confirmed,
+            submission_mode: SubmissionMode.ONLINE,
+            is_synced: SyncState.SENT,
+          });
+        } else {
+          await confirmPresensiRow(key, confirmed);
+        }
         return { success: true, message: '✅ Presensi berhasil disimpan ke server', isSynced: true, data: sent.data };
       } catch (error) {
-        failure = errorText(error);
+        failure = messageText(error);
       }
     } else if (sent.statusCode !== undefined && sent.statusCode >= 400 && sent.statusCode <= 499) {
+      // A record the server refuses is not kept.
+      if (!immediate) await dropWaitingPresensiRow(key);
       return { success: false, message: sent.message || REFUSED_FALLBACK, isSynced: false, data: sent.data };
     } else {
       failure = sent.message || 'Server error';
@@ -183,9 +202,8 @@ export async function insertPresensi(
 
     if (immediate) return { success: false, message: failure || MUST_SEND_NOW_MESSAGE, isSynced: false };
     await showToast(LOST_NETWORK_TOAST, TOAST_MS);
-    await writeWaitingRow();
     return { success: true, message: '📱 Presensi disimpan secara offline - menunggu sinkronisasi', isSynced: false };
   } catch (error) {
-    return { success: false, message: `❌ Gagal menyimpan presensi: ${errorText(error)}`, isSynced: false };
+    return { success: false, message: `❌ Gagal menyimpan presensi: ${messageText(error)}`, isSynced: false };
   }
 }

@@ -1,5 +1,6 @@
 /** Writing one new row of `presensi` with every column named, as new records and merged ones need. */
 import { dbRun, insertStatement } from '../db/database';
+import { SubmissionMode, SyncState } from '../db/values';
 import type { SqlValue } from '../platform/sql';
 
 const INSERT_COLUMNS = [
@@ -44,4 +45,36 @@ export async function insertPresensiRow(values: Partial<Record<InsertColumn, Sql
     INSERT_SQL,
     INSERT_COLUMNS.map((column) => values[column] ?? null),
   );
+}
+
+/** What the server's answer gives a record that it has accepted. */
+export interface ConfirmedColumns {
+  verification_code: string | null;
+  verification_status: string | null;
+  approval_status: number;
+  server_absen_handphone_id: string | null;
+}
+
+/** Turns the waiting row written before a direct send into the sent row, in one statement. */
+export async function confirmPresensiRow(key: string, columns: ConfirmedColumns): Promise<void> {
+  await dbRun(
+    `UPDATE presensi SET verification_code = ?, verification_status = ?, approval_status = ?,
+       server_absen_handphone_id = ?, submission_mode = ?, is_synced = ?
+     WHERE idempotency_key = ? AND is_synced = ?`,
+    [
+      columns.verification_code,
+      columns.verification_status,
+      columns.approval_status,
+      columns.server_absen_handphone_id,
+      SubmissionMode.ONLINE,
+      SyncState.SENT,
+      key,
+      SyncState.WAITING,
+    ],
+  );
+}
+
+/** Removes the row written before a direct send that the server then refused. */
+export async function dropWaitingPresensiRow(key: string): Promise<void> {
+  await dbRun('DELETE FROM presensi WHERE idempotency_key = ? AND is_synced = ?', [key, SyncState.WAITING]);
 }

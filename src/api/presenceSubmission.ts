@@ -3,6 +3,7 @@
  */
 import { OFFICE_MODE } from '../db/values';
 import type { PresensiRow } from '../db/rows';
+import { messageText } from '../messages/userMessage';
 import { API_PATHS } from './apiConfig';
 import { postForm, type ServerExchange } from './http';
 import { asString, getErrorMessageFromResponse, isJsonObject, stringifyErrorDetails } from './responses';
@@ -135,6 +136,24 @@ function validationFailureText(body: unknown): string {
   return details === '' ? `⚠️ ${m}` : `⚠️ ${m}\n\nDetail: ${details}`;
 }
 
+const FAILURE_WORDS = ['false', 'error', 'fail', 'failed'];
+
+/**
+ * Some servers answer a refusal with status 200 and a flag in the body: `success` false, or `status` false,
+ * "error" or "fail". Such an answer confirms nothing.
+ */
+function answerSaysFailed(body: Record<string, unknown>): boolean {
+  const flag = (value: unknown) => (typeof value === 'boolean' ? String(value) : asString(value).trim().toLowerCase());
+  return flag(body.success) === 'false' || FAILURE_WORDS.includes(flag(body.status));
+}
+
+function refusalText(body: Record<string, unknown>): string {
+  for (const value of [body.message, body.error]) {
+    if (typeof value === 'string' && value.trim() !== '') return value.trim();
+  }
+  return SEND_FALLBACK;
+}
+
 const TRANSPORT_WORDS = ['ECONNREFUSED', 'ETIMEDOUT', 'EHOSTUNREACH', 'Network'];
 
 export function judgeSubmissionAnswer(exchange: ServerExchange): SendPresenceResult {
@@ -150,6 +169,7 @@ export function judgeSubmissionAnswer(exchange: ServerExchange): SendPresenceRes
     // A page from a captive portal or a broken proxy is no confirmation: the record must stay waiting.
     if (!isJsonObject(body))
       return { success: false, message: UNREADABLE_ANSWER_MESSAGE, data: body, statusCode: status };
+    if (answerSaysFailed(body)) return { success: false, message: refusalText(body), data: body, statusCode: status };
     return { success: true, message: SEND_SUCCESS_MESSAGE, data: body, statusCode: status };
   }
   if (status === 422) return { success: false, message: validationFailureText(body), data: body, statusCode: status };
@@ -169,7 +189,7 @@ export async function sendPresenceToServer(record: PresenceSubmission): Promise<
     }
     return judgeSubmissionAnswer(await postForm(API_PATHS.presensiByLokal, buildPresenceForm(record)));
   } catch (error) {
-    return { success: false, message: `❌ Error: ${error instanceof Error ? error.message : asString(error)}` };
+    return { success: false, message: `❌ Error: ${messageText(error)}` };
   }
 }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FaultKind, injectFault, listRecords, listRequests } from '../../presence-server/src/adminClient';
-import { closeDatabase } from '../db/database';
+import { closeDatabase, dbRun } from '../db/database';
 import { syncPresenceByUser, syncPresenceRecordById } from './presenceApi';
 import { createTestPhone } from '../../test/platform';
 import {
@@ -127,6 +127,95 @@ describe('syncPresenceByUser', () => {
       verification_status: verification,
       approval_status: approval,
     });
+  });
+});
+
+describe('an answer of 200 that says it failed', () => {
+  it.each([
+    ['success false', { success: false, message: 'Kuota presensi hari ini penuh' }, 'Kuota presensi hari ini penuh'],
+    ['success "false"', { success: 'false', error: 'Sesi server habis' }, 'Sesi server habis'],
+    ['status false', { status: false, message: 'Ditolak sementara' }, 'Ditolak sementara'],
+    ['status "error"', { status: 'error', message: 'Database server penuh' }, 'Database server penuh'],
+    ['status "Fail" without a text', { status: 'Fail' }, '❌ Gagal mengirim presensi ke server'],
+  ])('%s is a refusal: the record keeps waiting, named by the answer, and goes next time', async (_, body, text) => {
+    await storeRow({ idempotency_key: 'k-1' });
+    await injectFault(env.server.url, { path: PATH, kind: FaultKind.STATUS, status: 200, body });
+
+    const result = await syncPresenceByUser(EMPLOYEE);
+
+    expect(result).toMatchObject({ success: false, synced: 0, failed: 1 });
+    expect(result.message).toContain(`2026-01-05 07:45: ${text}`);
+    expect(await localRows()).toMatchObject([{ is_synced: 0, server_absen_handphone_id: null }]);
+    expect(await syncPresenceByUser(EMPLOYEE)).toMatchObject({ success: true, synced: 1 });
+    expect(await listRecords(env.server.url, { userid: EMPLOYEE })).toHaveLength(1);
+  });
+
+  it.each([
+    ['no flag at all', { message: 'Presensi berhasil disimpan.', data: { absen_handphone_id: 77 } }],
+    ['status "ok"', { status: 'ok', data: { absen_handphone_id: 77 } }],
+    ['success true', { success: true, status: 'success', data: { absen_handphone_id: 77 } }],
+  ])('a JSON object with %s stays a success', async (_, body) => {
+    await storeRow({ idempotency_key: 'k-1' });
+    await injectFault(env.server.url, { path: PATH, kind: FaultKind.STATUS, status: 200, body });
+    expect(await syncPresenceByUser(EMPLOYEE)).toMatchObject({ success: true, synced: 1 });
+    expect(await localRows()).toMatchObject([{ is_synced: 1, server_absen_handphone_id: '77' }]);
+  });
+});
+
+describe('sending runs that overlap', () => {
+  it('a second run while one runs gives the same outcome and sends nothing twice', async () => {
+    for (let d = 5; d <= 7; d++) await storeRow({ tanggal: day(d), idempotency_key: `k-${d}` });
+
+    const [first, second] = await Promise.all([syncPresenceByUser(EMPLOYEE), syncPresenceByUser(EMPLOYEE)]);
+
+    expect(first).toMatchObject({ success: true, total: 3, synced: 3 });
+    expect(second).toEqual(first);
+    expect(await sentKeys()).toEqual(['k-5', 'k-6', 'k-7']);
+  });
+
+  it('a run for another employee, or for one record, waits for the running one', async () => {
+    const mine = await storeRow({ idempotency_key: 'k-mine' });
+    await storeRow({ iduser: OTHER_EMPLOYEE, idempotency_key: 'k-other' });
+    let inFlight = 0;
+    let most = 0;
+    env.phone.http.beforeRequest = () => void (most = Math.max(most, ++inFlight));
+    env.phone.http.afterResponse = () => void inFlight--;
+
+    const [all, other, one] = await Promise.all([
+      syncPresenceByUser(EMPLOYEE),
+      syncPresenceByUser(OTHER_EMPLOYEE),
+      syncPresenceRecordById(mine),
+    ]);
+
+    expect(all).toMatchObject({ success: true, synced: 1 });
+    expect(other).toMatchObject({ success: true, synced: 1 });
+    expect(one.success).toBe(true);
+    expect(most).toBe(1);
+    expect(await sentKeys()).toEqual(['k-mine', 'k-other', 'k-mine']);
+    expect(await listRecords(env.server.url, {})).toHaveLength(2);
+  });
+});
+
+describe('a row that changes while it is being sent', () => {
+  it('stays waiting with its new content, which the next sending delivers', async () => {
+    const id = await storeRow({ status_absen: 1, idempotency_key: 'k-old' });
+    env.phone.http.beforeRequest = async (request) => {
+      if (!request.url.endsWith(PATH)) return;
+      env.phone.http.beforeRequest = undefined;
+      // a later scan replaces the record while the first send is on its way
+      await dbRun('UPDATE presensi SET checktime = ?, idempotency_key = ?, is_synced = 0 WHERE id = ?', [
+        '07:50',
+        'k-new',
+        id,
+      ]);
+    };
+
+    await syncPresenceByUser(EMPLOYEE);
+
+    expect(await localRows()).toMatchObject([{ id, checktime: '07:50', idempotency_key: 'k-new', is_synced: 0 }]);
+    expect(await syncPresenceByUser(EMPLOYEE)).toMatchObject({ success: true, synced: 1 });
+    expect(await sentKeys()).toEqual(['k-old', 'k-new']);
+    expect(await localRows()).toMatchObject([{ id, idempotency_key: 'k-new', is_synced: 1 }]);
   });
 });
 

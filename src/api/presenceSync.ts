@@ -1,8 +1,8 @@
 /** Later sending of stored records: the waiting records of one employee, or one record by its id. */
 import { dbRun, dbSelect } from '../db/database';
-import { getUnsyncedPresence, updatePresenceSyncMetadata, updatePresenceSyncStatus } from '../db/presenceRows';
+import { getUnsyncedPresence, markPresenceSent } from '../db/presenceRows';
 import type { PresensiRow } from '../db/rows';
-import { ApprovalStatus, SyncState, VerificationStatus } from '../db/values';
+import { ApprovalStatus, VerificationStatus } from '../db/values';
 import {
   asString,
   createIdempotencyKey,
@@ -12,6 +12,7 @@ import {
   resolveServerApprovalStatus,
   resolveServerVerificationStatus,
 } from './responses';
+import { messageText } from '../messages/userMessage';
 import { validateEmergencyScheduleBeforeSync, validatePresenceDataBeforeSync } from './presenceChecks';
 import { answerData, answerText, sendPresenceToServer } from './presenceSubmission';
 
@@ -56,14 +57,14 @@ async function sendStoredPresence(row: PresensiRow): Promise<StoredSendOutcome> 
   if (!data.valid) return { sent: false, stage: 'data', error: data.error };
 
   await ensureIdempotencyKey(row);
+  const sentKey = asString(row.idempotency_key);
   const result = await sendPresenceToServer(row);
   if (!result.success) return { sent: false, stage: 'send', error: result.message };
 
   const wasEmergency = row.verification_status === EMERGENCY_SCHEDULE_REVIEW_STATUS;
   const answer = answerData(result.data);
   const lapangan = isJsonObject(answer.lapangan_verification) ? answer.lapangan_verification : {};
-  await updatePresenceSyncStatus(row.id, SyncState.SENT);
-  await updatePresenceSyncMetadata(row.id, {
+  await markPresenceSent(row.id, sentKey, {
     server_absen_handphone_id: answerText(answer.absen_handphone_id),
     verification_code: answerText(lapangan.verification_code),
     verification_status:
@@ -75,10 +76,6 @@ async function sendStoredPresence(row: PresensiRow): Promise<StoredSendOutcome> 
   return { sent: true, answer: result.data };
 }
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : asString(error);
-}
-
 function errorDetail(errors: readonly string[]): string {
   if (errors.length === 0) return '';
   const lines = errors.slice(0, MAX_LISTED_ERRORS);
@@ -86,10 +83,33 @@ function errorDetail(errors: readonly string[]): string {
   return `\n\nDetail error:\n${lines.join('\n')}`;
 }
 
+/**
+ * One sending at a time: a run for the same employee while one runs gives that run's result; any other sending
+ * waits for the running one to end, so no record is on its way twice.
+ */
+let sendingTail: Promise<unknown> = Promise.resolve();
+let runningByUser: { userId: string; result: Promise<SyncPresenceByUserResult> } | undefined;
+
+function afterRunningSend<T>(work: () => Promise<T>): Promise<T> {
+  const result = sendingTail.then(work);
+  sendingTail = result.catch(() => undefined);
+  return result;
+}
+
 /** Sends every waiting record of one employee, one after the other. Never throws. */
-export async function syncPresenceByUser(userId: string | number): Promise<SyncPresenceByUserResult> {
+export function syncPresenceByUser(userId: string | number): Promise<SyncPresenceByUserResult> {
+  const id = asString(userId);
+  if (runningByUser?.userId === id) return runningByUser.result;
+  const run = { userId: id, result: afterRunningSend(() => sendWaitingOf(id)) };
+  runningByUser = run;
+  void run.result.finally(() => {
+    if (runningByUser === run) runningByUser = undefined;
+  });
+  return run.result;
+}
+
+async function sendWaitingOf(id: string): Promise<SyncPresenceByUserResult> {
   try {
-    const id = asString(userId);
     const rows = (await getUnsyncedPresence()).filter((row) => asString(row.iduser) === id);
     if (rows.length === 0) {
       return { success: true, total: 0, synced: 0, failed: 0, message: '✅ Semua data sudah tersinkron.' };
@@ -114,12 +134,16 @@ export async function syncPresenceByUser(userId: string | number): Promise<SyncP
         `⚠️ Sinkronisasi selesai. Total: ${total} | Sukses: ${synced} | Gagal: ${errors.length}` + errorDetail(errors),
     };
   } catch (error) {
-    return { success: false, total: 0, synced: 0, failed: 0, message: `❌ Sinkronisasi gagal: ${errorText(error)}` };
+    return { success: false, total: 0, synced: 0, failed: 0, message: `❌ Sinkronisasi gagal: ${messageText(error)}` };
   }
 }
 
 /** Sends one stored record, waiting or not (an updated departure). Never throws. */
-export async function syncPresenceRecordById(id: number): Promise<SyncPresenceRecordResult> {
+export function syncPresenceRecordById(id: number): Promise<SyncPresenceRecordResult> {
+  return afterRunningSend(() => sendRecordById(id));
+}
+
+async function sendRecordById(id: number): Promise<SyncPresenceRecordResult> {
   try {
     const [row] = await dbSelect<PresensiRow>('SELECT * FROM presensi WHERE id = ?', [id]);
     if (!row) return { success: false, message: 'Data presensi lokal tidak ditemukan.' };
@@ -131,6 +155,6 @@ export async function syncPresenceRecordById(id: number): Promise<SyncPresenceRe
     const message = isJsonObject(outcome.answer) ? answerText(outcome.answer.message) : null;
     return { success: true, message: message ?? 'Presensi pulang berhasil diperbarui sesuai jam terakhir.' };
   } catch (error) {
-    return { success: false, message: errorText(error) };
+    return { success: false, message: messageText(error) };
   }
 }

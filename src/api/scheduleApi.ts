@@ -10,7 +10,7 @@ import {
   writeSetting,
   type SettingDef,
 } from '../config/settings';
-import { dbInsert, dbRun, inTransaction } from '../db/database';
+import { inTransaction, type Statements } from '../db/database';
 import { errorText } from '../messages/userMessage';
 import type { SqlValue } from '../platform/sql';
 import { currentMoment, formatDisplayDateTime } from '../schedule/dates';
@@ -123,7 +123,7 @@ function answerData(body: unknown): Json | undefined {
 async function store(
   signatureSetting: SettingDef<'text'>,
   signature: string,
-  write: () => Promise<void>,
+  write: (tx: Statements) => Promise<void>,
   afterCommit: () => Promise<void>,
   texts: Texts,
 ): Promise<ScheduleSyncResult> {
@@ -134,10 +134,6 @@ async function store(
     await writeSetting(signatureSetting, signature);
     return { success: true, changed, message: changed ? texts.changed : texts.unchanged };
   });
-}
-
-function insertRow(table: string, row: Record<string, SqlValue>): Promise<void> {
-  return dbInsert(table, row, 'INSERT OR REPLACE');
 }
 
 /** Downloads the regular schedule of a unit; the regular table then holds that unit's dates only. */
@@ -171,9 +167,9 @@ export async function syncScheduleByDept(deptid: number | string): Promise<Sched
     return await store(
       SETTINGS.lastScheduleSignature,
       signature,
-      async () => {
-        await dbRun('DELETE FROM pengaturan_jadwal');
-        for (const row of rows) await insertRow('pengaturan_jadwal', row);
+      async (tx) => {
+        await tx.run('DELETE FROM pengaturan_jadwal');
+        for (const row of rows) await tx.insert('pengaturan_jadwal', row, 'INSERT OR REPLACE');
       },
       () => writeSetting(SETTINGS.lastScheduleSyncAt, formatDisplayDateTime(currentMoment())),
       texts,
@@ -250,21 +246,19 @@ export async function syncShiftScheduleByUserDept(
     return await store(
       shiftScheduleSignatureSetting(userText, year, month),
       signature,
-      async () => {
-        await dbRun('DELETE FROM pengaturan_shift WHERE userid = ? AND tahun = ? AND DeptId = ? AND bulan = ?', [
+      async (tx) => {
+        await tx.run('DELETE FROM pengaturan_shift WHERE userid = ? AND tahun = ? AND DeptId = ? AND bulan = ?', [
           userText,
           year,
           requestedUnit,
           month,
         ]);
-        await dbRun('DELETE FROM pengaturan_shift_detail WHERE userid = ? AND tahun = ? AND bulan = ? AND deptid = ?', [
-          userText,
-          year,
-          month,
-          requestedUnit,
-        ]);
-        await insertRow('pengaturan_shift', gridRow);
-        for (const day of days) await insertRow('pengaturan_shift_detail', day);
+        await tx.run(
+          'DELETE FROM pengaturan_shift_detail WHERE userid = ? AND tahun = ? AND bulan = ? AND deptid = ?',
+          [userText, year, month, requestedUnit],
+        );
+        await tx.insert('pengaturan_shift', gridRow, 'INSERT OR REPLACE');
+        for (const day of days) await tx.insert('pengaturan_shift_detail', day, 'INSERT OR REPLACE');
       },
       async () => {},
       texts,

@@ -3,7 +3,17 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createTestPhone, type TestPhone } from '../../test/platform';
-import { closeDatabase, dbRun, dbSelect, dbInsert, getDatabase, initDatabase } from './database';
+import type { SqlValue } from '../platform/sql';
+import {
+  closeDatabase,
+  dbInsert,
+  dbRun,
+  dbSelect,
+  getDatabase,
+  initDatabase,
+  inTransaction,
+  type Statements,
+} from './database';
 import { getUnsyncedPresence, updatePresenceSyncMetadata, updatePresenceSyncStatus } from './presenceRows';
 import type { AccountResetLogRow, PresensiRow } from './rows';
 import { logAccountReset } from './userRows';
@@ -17,8 +27,8 @@ afterEach(async () => {
 
 const OLD_LAYOUT = readFileSync(join(import.meta.dirname, '../../test/fixtures/presensi-old-layout.sql'), 'utf8');
 
-function insertPresensi(values: Partial<PresensiRow>): Promise<void> {
-  const row = {
+function presensiRow(values: Partial<PresensiRow>): Record<string, SqlValue> {
+  return {
     iduser: 'u1',
     tanggal: '2026-01-05',
     checktime: '07:30',
@@ -26,8 +36,11 @@ function insertPresensi(values: Partial<PresensiRow>): Promise<void> {
     create_date: '2026-01-05T00:30:00.000Z',
     status_absen: 1,
     ...values,
-  };
-  return dbInsert('presensi', row);
+  } as Record<string, SqlValue>;
+}
+
+function insertPresensi(values: Partial<PresensiRow>): Promise<void> {
+  return dbInsert('presensi', presensiRow(values));
 }
 
 describe('initDatabase', () => {
@@ -99,6 +112,75 @@ describe('initDatabase', () => {
   });
 });
 
+describe('schema upgrade', () => {
+  /** A file of the given SQL, then a start of the app on it. */
+  async function startOn(sql: string): Promise<string> {
+    phone = await createTestPhone({ openDatabase: false });
+    const file = join(phone.dir, 'presensi.db');
+    const old = new Database(file);
+    old.exec(sql);
+    old.close();
+    return file;
+  }
+  const objects = (file: string) => {
+    const db = new Database(file, { readonly: true });
+    const names = db.prepare('SELECT type, name FROM sqlite_master ORDER BY name').all();
+    db.close();
+    return names;
+  };
+
+  it('keeps the key on the first of rows that share one and clears it on the others, deleting nothing', async () => {
+    await startOn(`${OLD_LAYOUT}
+      ALTER TABLE presensi ADD COLUMN idempotency_key TEXT;
+      UPDATE presensi SET idempotency_key = 'dev:1:same';
+      INSERT INTO presensi (iduser, tanggal, checktime, periode, create_date, status_absen, idempotency_key)
+        VALUES ('198701012010011001', '2025-11-04', '07:40', '202511', '2025-11-04T00:40:00.000Z', 1, 'dev:2:own');`);
+
+    await initDatabase();
+
+    expect(await dbSelect('SELECT id, idempotency_key FROM presensi ORDER BY id')).toEqual([
+      { id: 1, idempotency_key: 'dev:1:same' },
+      { id: 2, idempotency_key: null },
+      { id: 3, idempotency_key: 'dev:2:own' },
+    ]);
+    await expect(insertPresensi({ idempotency_key: 'dev:1:same' })).rejects.toThrow(/UNIQUE constraint failed/);
+  });
+
+  it('ends start-up on a failure other than an existing column, and leaves the file as it was', async () => {
+    // a foreign file: its users is a view, to which no column can be added
+    const file = await startOn(
+      'CREATE TABLE people (id TEXT, deptid INTEGER); CREATE VIEW users AS SELECT id, deptid FROM people;',
+    );
+    const before = objects(file);
+
+    await expect(initDatabase()).rejects.toThrow(/view/i);
+
+    expect(objects(file)).toEqual(before);
+    expect(() => getDatabase()).toThrow('Database is not initialized');
+  });
+
+  it('records the schema version, and a start on a current file changes no schema', async () => {
+    phone = await createTestPhone();
+    const [{ user_version: version }] = await dbSelect<{ user_version: number }>('PRAGMA user_version');
+    expect(version).toBeGreaterThan(0);
+
+    await closeDatabase();
+    const open = phone.platform.sql.open.bind(phone.platform.sql);
+    const statements: string[] = [];
+    phone.platform.sql.open = async (name) => {
+      const db = await open(name);
+      const run = db.run.bind(db);
+      db.run = (sql, params) => {
+        statements.push(sql);
+        return run(sql, params);
+      };
+      return db;
+    };
+    await initDatabase();
+    expect(statements).toEqual([]);
+  });
+});
+
 describe('access layer', () => {
   it('two rows may carry no idempotency key, two may not share one', async () => {
     phone = await createTestPhone();
@@ -165,12 +247,67 @@ describe('access layer', () => {
 
   it('keeps a transaction on the one connection: rollback undoes, commit keeps', async () => {
     phone = await createTestPhone();
-    await dbRun('BEGIN TRANSACTION;');
-    await insertPresensi({});
-    await dbRun('ROLLBACK;');
-    await dbRun('BEGIN TRANSACTION;');
-    await insertPresensi({ checktime: '08:00' });
-    await dbRun('COMMIT;');
+    await expect(
+      inTransaction(async (tx) => {
+        await tx.insert('presensi', presensiRow({}));
+        throw new Error('stop');
+      }),
+    ).rejects.toThrow('stop');
+    await inTransaction((tx) => tx.insert('presensi', presensiRow({ checktime: '08:00' })));
     expect(await dbSelect('SELECT checktime FROM presensi')).toEqual([{ checktime: '08:00' }]);
+  });
+
+  it.each(['BEGIN TRANSACTION;', 'COMMIT;', ' rollback;', 'SAVEPOINT a'])(
+    'refuses the bare transaction statement %s, which would let other callers in',
+    async (sql) => {
+      phone = await createTestPhone();
+      expect(() => dbRun(sql)).toThrow('inTransaction');
+    },
+  );
+});
+
+describe('inTransaction beside other callers', () => {
+  it("makes other callers wait, so that a rollback never takes another caller's row with it", async () => {
+    phone = await createTestPhone();
+    let outside: Promise<void> | undefined;
+    const failed = inTransaction(async (tx) => {
+      await tx.insert('presensi', presensiRow({ checktime: '06:00' }));
+      outside = insertPresensi({ checktime: '07:00' });
+      for (let n = 0; n < 20; n++) await tx.select('SELECT COUNT(*) AS n FROM presensi');
+      expect(await tx.select('SELECT checktime FROM presensi')).toEqual([{ checktime: '06:00' }]);
+      throw new Error('rolled back');
+    });
+    await expect(failed).rejects.toThrow('rolled back');
+    await outside;
+    expect(await dbSelect('SELECT checktime FROM presensi')).toEqual([{ checktime: '07:00' }]);
+  });
+
+  it('runs a nested transaction as a savepoint: its rollback keeps the outer rows', async () => {
+    phone = await createTestPhone();
+    const result = await inTransaction(async (tx) => {
+      await tx.insert('presensi', presensiRow({ checktime: '06:00' }));
+      await expect(
+        tx.inTransaction(async (inner) => {
+          await inner.insert('presensi', presensiRow({ checktime: '06:30' }));
+          throw new Error('inner');
+        }),
+      ).rejects.toThrow('inner');
+      await tx.inTransaction((inner) => inner.insert('presensi', presensiRow({ checktime: '06:45' })));
+      return 'done';
+    });
+    expect(result).toBe('done');
+    expect(await dbSelect('SELECT checktime FROM presensi ORDER BY id')).toEqual([
+      { checktime: '06:00' },
+      { checktime: '06:45' },
+    ]);
+  });
+
+  it('refuses statements through a transaction that has ended', async () => {
+    phone = await createTestPhone();
+    let kept: Statements | undefined;
+    await inTransaction(async (tx) => {
+      kept = tx;
+    });
+    await expect(kept!.select('SELECT 1')).rejects.toThrow('already ended');
   });
 });

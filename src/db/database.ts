@@ -35,12 +35,44 @@ export function getDatabase(): SqlConnection {
   return connection;
 }
 
+/**
+ * Statements and transactions on the one connection, in turn. While a transaction is open every other caller's
+ * statement waits for its COMMIT or ROLLBACK, so a rollback can never take another flow's row with it.
+ */
+let queueTail: Promise<unknown> = Promise.resolve();
+
+function inTurn<T>(work: () => Promise<T>): Promise<T> {
+  const result = queueTail.then(work);
+  queueTail = result.catch(() => undefined);
+  return result;
+}
+
+/** Transactions are made with `inTransaction`; a bare BEGIN or COMMIT would let other callers' statements in. */
+const TRANSACTION_CONTROL = /^\s*(?:BEGIN|COMMIT|END|ROLLBACK|SAVEPOINT|RELEASE)\b/i;
+
+function refuseTransactionControl(sql: string): void {
+  if (TRANSACTION_CONTROL.test(sql)) throw new Error('Transactions are run through inTransaction().');
+}
+
+/** The statements a caller runs: on the shared connection in turn, or inside the caller's own transaction. */
+export interface Statements {
+  select<T extends object = SqlRow>(sql: string, params?: readonly SqlValue[]): Promise<T[]>;
+  run(sql: string, params?: readonly SqlValue[]): Promise<void>;
+  insert(table: string, row: Record<string, SqlValue>, verb?: 'INSERT' | 'INSERT OR REPLACE'): Promise<void>;
+  /** A transaction inside this one (a savepoint there); on the shared connection, a transaction of its own. */
+  inTransaction<T>(work: (tx: Statements) => Promise<T>): Promise<T>;
+}
+
 export function dbSelect<T extends object = SqlRow>(sql: string, params: readonly SqlValue[] = []): Promise<T[]> {
-  return getDatabase().select<T>(sql, params);
+  const db = getDatabase();
+  refuseTransactionControl(sql);
+  return inTurn(() => db.select<T>(sql, params));
 }
 
 export function dbRun(sql: string, params: readonly SqlValue[] = []): Promise<void> {
-  return getDatabase().run(sql, params);
+  const db = getDatabase();
+  refuseTransactionControl(sql);
+  return inTurn(() => db.run(sql, params));
 }
 
 /** One placeholder for each of `count` values: "?, ?, ?". */
@@ -66,25 +98,84 @@ export function dbInsert(
   return dbRun(insertStatement(table, Object.keys(row), verb), Object.values(row));
 }
 
+/** The shared connection as `Statements`: every statement waits for its turn. */
+export const database: Statements = {
+  select: dbSelect,
+  run: dbRun,
+  insert: dbInsert,
+  inTransaction: (work) => inTransaction(work),
+};
+
+let savepoints = 0;
+
+/** Statements of one open transaction; they refuse to run once it has ended. */
+function transactionStatements(db: SqlConnection): { tx: Statements; end(): void } {
+  let open = true;
+  const check = (sql: string) => {
+    if (!open) throw new Error('The transaction has already ended.');
+    refuseTransactionControl(sql);
+  };
+  const tx: Statements = {
+    async select<T extends object = SqlRow>(sql: string, params: readonly SqlValue[] = []) {
+      check(sql);
+      return db.select<T>(sql, params);
+    },
+    async run(sql, params = []) {
+      check(sql);
+      await db.run(sql, params);
+    },
+    async insert(table, row, verb = 'INSERT') {
+      await tx.run(insertStatement(table, Object.keys(row), verb), Object.values(row));
+    },
+    async inTransaction(work) {
+      check('');
+      const name = `sp${++savepoints}`;
+      await db.run(`SAVEPOINT ${name}`);
+      const inner = transactionStatements(db);
+      try {
+        const result = await work(inner.tx);
+        inner.end();
+        await db.run(`RELEASE ${name}`);
+        return result;
+      } catch (error) {
+        inner.end();
+        await db.run(`ROLLBACK TO ${name}`).catch(() => {});
+        await db.run(`RELEASE ${name}`).catch(() => {});
+        throw error;
+      }
+    },
+  };
+  return { tx, end: () => void (open = false) };
+}
+
 /**
- * Runs `work` inside BEGIN / COMMIT on the shared connection, rolling back when it throws. The error is raised
- * again unchanged.
+ * Runs `work` inside BEGIN / COMMIT on the shared connection, rolling back when it throws; the error is raised
+ * again unchanged. The body runs its statements through `tx`: a statement through `dbRun`/`dbSelect` would wait
+ * for the transaction to end. A nested transaction is `tx.inTransaction`.
  */
-export async function inTransaction<T>(work: () => Promise<T>): Promise<T> {
-  await dbRun('BEGIN TRANSACTION;');
-  try {
-    const result = await work();
-    await dbRun('COMMIT;');
-    return result;
-  } catch (error) {
-    await dbRun('ROLLBACK;').catch(() => {});
-    throw error;
-  }
+export function inTransaction<T>(work: (tx: Statements) => Promise<T>): Promise<T> {
+  const db = getDatabase();
+  return inTurn(async () => {
+    await db.run('BEGIN TRANSACTION;');
+    const { tx, end } = transactionStatements(db);
+    try {
+      const result = await work(tx);
+      end();
+      await db.run('COMMIT;');
+      return result;
+    } catch (error) {
+      end();
+      await db.run('ROLLBACK;').catch(() => {});
+      throw error;
+    }
+  });
 }
 
 /** Closes the connection so that a test or tool can open another file; the app never calls it. */
 export async function closeDatabase(): Promise<void> {
   const db = connection;
   connection = undefined;
+  // Statements already given their turn finish first.
+  await queueTail;
   await db?.close();
 }

@@ -124,9 +124,9 @@ export function updateUserProfile(
 
 /** Registration: the accounts of this device and of the number give way to `user`, in one transaction. */
 export function replaceDeviceUser(user: NewUser): Promise<void> {
-  return inTransaction(async () => {
-    await dbRun('DELETE FROM users WHERE imei = ? OR id = ? OR nip = ?', [user.imei, user.nip, user.nip]);
-    await dbInsert('users', { ...user });
+  return inTransaction(async (tx) => {
+    await tx.run('DELETE FROM users WHERE imei = ? OR id = ? OR nip = ?', [user.imei, user.nip, user.nip]);
+    await tx.insert('users', { ...user });
   });
 }
 

@@ -1,0 +1,127 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createTestPhone, type TestPhone } from '../../test/platform';
+import { RecordingNavigator } from '../../test/recordingNavigator';
+import { installNavigator } from '../app/navigation';
+import type { NodePlatform } from '../platform/node';
+import { homeFlags, homeMemory, homeView, resetHomeStore, showLoading } from './homeStore';
+import { doPresensi, OFFICE_PRESENCE_NOT_READY, PRESENCE_FLOW_CHOOSER } from './presenceFlow';
+import { CHOOSER_DEFAULTS, createPresenceFlowModal } from './presenceFlowModal';
+
+let phone: TestPhone;
+let nav: RecordingNavigator;
+const dialogs = () => (phone.platform as NodePlatform).dialogs.shown;
+
+const FORCED_OFFER = {
+  latestVersionCode: 105,
+  latestVersionName: '1.0.5',
+  minimumVersionCode: 103,
+  apkUrl: 'https://unduh.example.id/presensi.apk',
+  releaseNotes: '',
+  updateAvailable: true,
+  forceUpdate: true,
+};
+
+beforeEach(async () => {
+  phone = await createTestPhone({ openDatabase: false });
+  resetHomeStore();
+  nav = new RecordingNavigator();
+  installNavigator(nav);
+  await nav.root('home/home-page');
+});
+afterEach(() => phone.dispose());
+
+describe('doPresensi', () => {
+  it('opens the chooser with the two flows; outside pushes the outside presence page', async () => {
+    nav.modalResults = [{ value: 'outside' }];
+    await doPresensi();
+    expect(nav.events[1]).toEqual({
+      type: 'modal',
+      page: 'home/presence-flow-modal-page',
+      value: { context: PRESENCE_FLOW_CHOOSER },
+    });
+    expect(PRESENCE_FLOW_CHOOSER.options?.map((o) => [o.title, o.value, o.icon])).toEqual([
+      ['Presensi Kantor', 'office', 'qr-code'],
+      ['Presensi Luar Kantor', 'outside', 'map-marker'],
+    ]);
+    expect(nav.current).toBe('home/outside-presence-page');
+    expect(homeFlags.presenceFlowRunning).toBe(false);
+  });
+
+  it('office says plainly that it is not available yet; cancelling does nothing', async () => {
+    nav.modalResults = [{ value: 'office' }, undefined];
+    await doPresensi();
+    await doPresensi();
+    expect(dialogs().map((d) => d.message)).toEqual([OFFICE_PRESENCE_NOT_READY]);
+    expect(nav.history).toEqual(['home/home-page']);
+  });
+
+  it('with a forced update offered shows only the forced-update dialog', async () => {
+    homeMemory.updateOffer = FORCED_OFFER;
+    await doPresensi();
+    expect(dialogs().map((d) => ('title' in d ? d.title : d.type))).toEqual(['Aplikasi Perlu Diperbarui']);
+    expect(nav.events.some((e) => e.type === 'modal')).toBe(false);
+    expect((phone.platform as NodePlatform).device.openedUrls).toEqual([FORCED_OFFER.apkUrl]);
+  });
+
+  it('ignores a second tap while a flow runs', async () => {
+    let release: (value: unknown) => void = () => {};
+    nav.openModal = async <T>() => (await new Promise<unknown>((resolve) => (release = resolve))) as T;
+    const first = doPresensi();
+    await doPresensi();
+    release(undefined);
+    await first;
+    expect(homeFlags.presenceFlowRunning).toBe(false);
+  });
+
+  it('shows a failure as "Gagal Presensi" and leaves the overlay hidden and the button enabled', async () => {
+    showLoading(true);
+    nav.openModal = async () => {
+      throw new Error('Halaman tidak dapat dibuka');
+    };
+    await doPresensi();
+    expect(dialogs()).toMatchObject([
+      { title: 'Gagal Presensi', message: 'Halaman tidak dapat dibuka', kind: 'error' },
+    ]);
+    expect(homeView.loading.visible).toBe(false);
+    expect(homeView.startEnabled).toBe(true);
+    expect(homeFlags.presenceFlowRunning).toBe(false);
+  });
+});
+
+describe('presence flow chooser', () => {
+  it('keeps rows with a title and a value and fills the defaults', () => {
+    const modal = createPresenceFlowModal();
+    modal.onShownModally({
+      title: ' ',
+      options: [
+        { title: 'Satu', value: 'a' },
+        { title: '', value: 'b' },
+        { title: 'Tiga', value: '' },
+        { title: 'Empat', value: 'd', subtitle: 'Keterangan', icon: 'map-marker' },
+      ],
+    });
+    expect(modal.state).toEqual({
+      title: CHOOSER_DEFAULTS.title,
+      message: CHOOSER_DEFAULTS.message,
+      cancelButtonText: 'Batal',
+      options: [
+        { title: 'Satu', value: 'a', subtitle: '', icon: 'checkmark' },
+        { title: 'Empat', value: 'd', subtitle: 'Keterangan', icon: 'map-marker' },
+      ],
+    });
+  });
+
+  it('closes with the chosen value once, or with nothing', async () => {
+    const modal = createPresenceFlowModal();
+    modal.onShownModally(PRESENCE_FLOW_CHOOSER);
+    expect(modal.state.title).toBe('Pilih Jenis Presensi');
+    await modal.onOptionTap({ value: 'office' });
+    await modal.onOptionTap({ value: 'outside' });
+    modal.onShownModally(PRESENCE_FLOW_CHOOSER);
+    await modal.onCloseTap();
+    expect(nav.events.filter((e) => e.type === 'closeModal').map((e) => e.value)).toEqual([
+      { value: 'office' },
+      undefined,
+    ]);
+  });
+});
