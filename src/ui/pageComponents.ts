@@ -19,9 +19,9 @@ export const PAGE_COMPONENTS: Record<PageName, PageLoader> = {
   'profile/profile-page': () => import('../profile/ProfilePage.vue'),
   'home/home-page': () => import('../home/HomePage.vue'),
   'home/presence-flow-modal-page': () => import('../home/PresenceFlowModal.vue'),
-  'home/outside-presence-page': PENDING_PAGE,
-  'home/outside-scope-modal-page': PENDING_PAGE,
-  'home/outside-date-time-picker-modal-page': PENDING_PAGE,
+  'home/outside-presence-page': () => import('../home/outside/OutsidePresencePage.vue'),
+  'home/outside-scope-modal-page': () => import('../home/outside/OutsideScopeModal.vue'),
+  'home/outside-date-time-picker-modal-page': () => import('../home/outside/OutsideDateTimePickerModal.vue'),
   // Stands in for the settings page until it is built.
   'settings/settings-page': () => import('../home/SettingsComingSoonPage.vue'),
   'riwayat/riwayat-page': PENDING_PAGE,
