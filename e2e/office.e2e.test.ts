@@ -169,7 +169,9 @@ describe('office presence', () => {
 
   it("refuses a scan out of radius, on the wrong Wi-Fi, and another unit's code", async () => {
     const far = { ...OFFICE_12, latitude: OFFICE_12.latitude + 0.0015 };
-    let { phone, page } = await officePhone('2026-01-05T07:40:00', { at: far });
+    const first = await officePhone('2026-01-05T07:40:00', { at: far });
+    const phone = first.phone;
+    let page = first.page;
     await simulateNetwork(page, 'Wi-Fi', 'a4:2b:b0:11:22:34');
     await scan(page);
     const radius = 'Anda berada di luar radius presensi. Jarak 167 meter, batas 100 meter.';
@@ -186,7 +188,7 @@ describe('office presence', () => {
       'Wi-Fi yang terhubung tidak sesuai dengan jaringan unit. Hubungkan perangkat ke Wi-Fi kantor yang benar.',
     );
 
-    ({ phone, page } = await samePhoneFacing(phone, '2026-01-05T07:44:00', 7, OFFICE_7));
+    ({ page } = await samePhoneFacing(phone, '2026-01-05T07:44:00', 7, OFFICE_7));
     await simulateNetwork(page, 'Wi-Fi', 'a4:2b:b0:07:10:01');
     await scan(page);
     expect((await answerAlert(page, 'Anda bukan pegawai di unit ini.')).title).toBe('Gagal Presensi');
