@@ -111,6 +111,9 @@ async function serverSilent(phone: Phone, silent: boolean): Promise<void> {
 describe('office presence', () => {
   it('a full office day online: arrival, early departure declined then accepted, departure updated', async () => {
     const { page } = await officePhone('2026-01-05T07:40:00', { at: OFFICE_12 });
+    // Everything the scan needs (the decoder's wasm included) comes from the app itself and the presence server.
+    const hosts = new Set<string>();
+    page.on('request', (request) => hosts.add(new URL(request.url()).hostname));
     await simulateNetwork(page, 'Wi-Fi', 'a4:2b:b0:11:22:33', (p) =>
       p.screenshot({ path: join(SCREENSHOT_DIR, 'office-simulator.png') }),
     );
@@ -165,6 +168,7 @@ describe('office presence', () => {
       [2, '17:05', 1],
     ]);
     await screenshot(page, 'office-home-after');
+    expect([...hosts]).toEqual(['127.0.0.1']);
   });
 
   it("refuses a scan out of radius, on the wrong Wi-Fi, and another unit's code", async () => {
