@@ -66,6 +66,31 @@ export default tseslint.config(
       'vue/html-closing-bracket-newline': 'off',
       'vue/multiline-html-element-content-newline': 'off',
       'vue/no-deprecated-slot-attribute': 'off',
+      // A transaction holds the shared connection: a statement of the body that does not go through its `tx`
+      // waits for the transaction to end, which waits for the body.
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "CallExpression[callee.name='inTransaction'] CallExpression[callee.name=/^db(Run|Select|Insert)$/]",
+          message: 'Inside inTransaction, run statements through its tx (tx.run, tx.select, tx.insert).',
+        },
+      ],
+    },
+  },
+  {
+    // Rules that need the types: a promise nobody awaits or hands on, or one passed where a plain callback is
+    // expected, loses its failure.
+    files: ['**/*.ts', '**/*.vue'],
+    languageOptions: {
+      parserOptions: {
+        project: ['./tsconfig.app.json', './tsconfig.node.json'],
+        tsconfigRootDir: import.meta.dirname,
+        extraFileExtensions: ['.vue'],
+      },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
     },
   },
   {

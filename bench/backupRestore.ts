@@ -1,33 +1,35 @@
 /*
- * Backup and restore of 2 000 attendance records, 300 of them with a 150 KB evidence photo: wall time and peak
- * memory of each step, each in a fresh process, next to `openssl enc` on the same plain text as the floor.
+ * Backup and restore of 2 000 attendance records, 300 of them with a 150 KB evidence photo, next to `openssl enc`
+ * encrypting and decrypting the same plain text from files; the peak memory of the backup next to the plain text;
+ * and the restore of 100 000 small records. Every step runs in a fresh process, which reports the kernel's peak
+ * resident size of itself (getrusage maxrss). Medians of interleaved runs.
  *
  *   npx tsx bench/backupRestore.ts
  */
 import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setDeploymentConfig } from '../src/config/config';
-import { closeDatabase, dbRun, dbSelect, inTransaction, initDatabase } from '../src/db/database';
+import { closeDatabase, dbSelect, inTransaction, initDatabase } from '../src/db/database';
 import { installPlatform } from '../src/platform';
 import { createNodePlatform } from '../src/platform/node';
 import { backupPresensi } from '../src/backup/backup';
-import { decryptText } from '../src/backup/encryption';
-import { opensslDecrypt, opensslEncrypt } from '../test/opensslCommand';
 import { restorePresensiFromBackup } from '../src/backup/restore';
+import { median, printFigure } from './figures';
 
 const RECORDS = 2000;
 const WITH_PHOTO = 300;
 const PHOTO_BYTES = 150 * 1024;
+const MANY = 100_000;
+const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const PASSPHRASE = 'bench-cadangan-2026';
 
 interface Measure {
   ms: number;
   peakRssMb: number;
-  peakHeapMb: number;
-  detail?: string;
+  detail: string;
 }
 
 async function openPhone(dir: string): Promise<void> {
@@ -37,48 +39,43 @@ async function openPhone(dir: string): Promise<void> {
   await initDatabase();
 }
 
-async function seed(dir: string): Promise<void> {
+const INSERT = `INSERT INTO presensi (iduser, tanggal, checktime, periode, deptid, imei, create_date, status_absen, lat, lng,
+  qr_token, presence_mode, evidence_photo_path, submitted_accuracy_m, is_synced, idempotency_key)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+
+async function seed(dir: string, records: number, withPhoto: number): Promise<void> {
   await openPhone(dir);
   const photo = `data:image/jpeg;base64,${randomBytes(PHOTO_BYTES).toString('base64')}`;
-  await inTransaction(async () => {
-    for (let i = 0; i < RECORDS; i++) {
+  await inTransaction(async (tx) => {
+    for (let i = 0; i < records; i++) {
       const day = new Date(Date.UTC(2026, 0, 1 + Math.floor(i / 2)));
       const tanggal = day.toISOString().slice(0, 10);
-      const outside = i < WITH_PHOTO;
-      await dbRun(
-        `INSERT INTO presensi (iduser, tanggal, checktime, periode, deptid, imei, create_date, status_absen, lat, lng,
-           qr_token, presence_mode, evidence_photo_path, submitted_accuracy_m, is_synced, idempotency_key)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        [
-          '197001012020011001',
-          tanggal,
-          i % 2 === 0 ? '07:25' : '16:05',
-          tanggal.slice(0, 7).replace('-', ''),
-          15,
-          'device-bench-0001',
-          `${tanggal}T00:25:00.000Z`,
-          i % 2 === 0 ? 1 : 2,
-          -6.2 + i / 1e5,
-          106.8,
-          outside ? null : '15_100_aa:bb:cc:dd:ee:ff_office',
-          outside ? 'dinas_luar' : 'office',
-          outside ? photo : null,
-          8.5,
-          i % 3 === 0 ? 0 : 1,
-          `device-bench-0001:${1767225600000 + i}:k${i}`,
-        ],
-      );
+      const outside = i < withPhoto;
+      await tx.run(INSERT, [
+        '197001012020011001',
+        tanggal,
+        i % 2 === 0 ? '07:25' : '16:05',
+        tanggal.slice(0, 7).replace('-', ''),
+        15,
+        'device-bench-0001',
+        `${tanggal}T00:25:00.000Z`,
+        i % 2 === 0 ? 1 : 2,
+        -6.2 + i / 1e5,
+        106.8,
+        outside ? null : '15_100_aa:bb:cc:dd:ee:ff_office',
+        outside ? 'dinas_luar' : 'office',
+        outside ? photo : null,
+        8.5,
+        i % 3 === 0 ? 0 : 1,
+        `device-bench-0001:${1767225600000 + i}:k${i}`,
+      ]);
     }
   });
   await closeDatabase();
 }
 
-/** Runs one step in this process and reports its time and peak memory as one JSON line. */
+/** One step in this process; prints its time and the kernel's peak resident size as one JSON line. */
 async function step(name: string, dir: string): Promise<void> {
-  let peakHeap = process.memoryUsage().heapUsed;
-  const sampler = setInterval(() => {
-    peakHeap = Math.max(peakHeap, process.memoryUsage().heapUsed);
-  }, 2);
   await openPhone(dir);
   const started = performance.now();
   let detail = '';
@@ -86,24 +83,17 @@ async function step(name: string, dir: string): Promise<void> {
     const path = await backupPresensi();
     detail = `${(statSync(path).size / 1e6).toFixed(1)} MB file`;
   } else if (name === 'restore') {
-    const summary = await restorePresensiFromBackup();
-    detail = `${summary.inserted} inserted, ${summary.duplicates} already there, ${summary.refused} refused`;
-  } else if (name === 'decrypt') {
-    const folder = join(dir, 'PresensiBackup');
-    const file = readdirSync(folder)[0];
-    detail = `${((await decryptText(readFileSync(join(folder, file), 'utf8'))).length / 1e6).toFixed(1)} M chars`;
+    const s = await restorePresensiFromBackup();
+    detail = `${s.inserted} inserted, ${s.duplicates} already there, ${s.refused} refused`;
+  } else if (name === 'plain') {
+    const rows = await dbSelect('SELECT * FROM presensi ORDER BY tanggal DESC, id ASC');
+    writeFileSync(join(dir, 'plain.json'), JSON.stringify(rows));
+  } else if (name !== 'idle') {
+    throw new Error(`unknown step ${name}`);
   }
   const ms = performance.now() - started;
-  clearInterval(sampler);
-  peakHeap = Math.max(peakHeap, process.memoryUsage().heapUsed);
-  const [{ n }] = await dbSelect<{ n: number }>('SELECT COUNT(*) AS n FROM presensi');
   await closeDatabase();
-  const result: Measure = {
-    ms,
-    peakRssMb: process.resourceUsage().maxRSS / 1024,
-    peakHeapMb: peakHeap / 1024 / 1024,
-    detail: `${detail}; table holds ${n}`,
-  };
+  const result: Measure = { ms, peakRssMb: process.resourceUsage().maxRSS / 1024, detail };
   console.log(JSON.stringify(result));
 }
 
@@ -116,48 +106,117 @@ function inChild(name: string, dir: string): Measure {
   return JSON.parse(child.stdout.trim().split('\n').at(-1)!) as Measure;
 }
 
-function timed<T>(work: () => T): { ms: number; value: T } {
+/** `openssl enc` reading and writing files, as the floor: no pipes into this process. */
+function openssl(args: string[], input: string, output: string): number {
   const started = performance.now();
-  const value = work();
-  return { ms: performance.now() - started, value };
+  const run = spawnSync(
+    'openssl',
+    ['enc', ...args, '-aes-256-cbc', '-md', 'md5', '-a', '-A', '-pass', 'env:BENCH_PASS', '-in', input, '-out', output],
+    { env: { ...process.env, BENCH_PASS: PASSPHRASE } },
+  );
+  const ms = performance.now() - started;
+  if (run.status !== 0) throw new Error(`openssl failed: ${run.stderr.toString()}`);
+  return ms;
+}
+
+function freshTarget(root: string, source: string, name: string): string {
+  const target = join(root, name);
+  rmSync(target, { recursive: true, force: true });
+  mkdirSync(join(target, 'PresensiBackup'), { recursive: true });
+  const [file] = readdirSync(join(source, 'PresensiBackup'));
+  copyFileSync(join(source, 'PresensiBackup', file), join(target, 'PresensiBackup', file));
+  return target;
 }
 
 async function main(): Promise<void> {
   const root = mkdtempSync(join(tmpdir(), 'presensi-bench-'));
   try {
     const source = join(root, 'source');
-    const target = join(root, 'target');
-    await seed(source);
-    const backup = inChild('backup', source);
-    const decrypt = inChild('decrypt', source);
-    mkdirSync(join(target, 'PresensiBackup'), { recursive: true });
-    const [file] = readdirSync(join(source, 'PresensiBackup'));
-    copyFileSync(join(source, 'PresensiBackup', file), join(target, 'PresensiBackup', file));
-    const restore = inChild('restore', target);
-    const again = inChild('restore', target);
+    await seed(source, RECORDS, WITH_PHOTO);
+    inChild('plain', source);
+    const plainFile = join(source, 'plain.json');
+    const plainMb = statSync(plainFile).size / 1024 / 1024;
 
-    await openPhone(source);
-    const plain = JSON.stringify(await dbSelect('SELECT * FROM presensi ORDER BY tanggal DESC, id ASC'));
-    await closeDatabase();
-    const encrypted = readFileSync(join(source, 'PresensiBackup', file), 'utf8');
-    const sslEncrypt = timed(() => opensslEncrypt(plain, PASSPHRASE));
-    const sslDecrypt = timed(() => opensslDecrypt(encrypted, PASSPHRASE));
-    if (sslDecrypt.value !== plain) throw new Error('openssl read back something else than the table');
+    const backups: Measure[] = [];
+    const restores: Measure[] = [];
+    const sslEnc: number[] = [];
+    const sslDec: number[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      rmSync(join(source, 'PresensiBackup'), { recursive: true, force: true });
+      backups.push(inChild('backup', source));
+      sslEnc.push(openssl(['-e', '-salt'], plainFile, join(root, 'openssl.dat')));
+      restores.push(inChild('restore', freshTarget(root, source, 'target')));
+      sslDec.push(openssl(['-d'], join(root, 'openssl.dat'), join(root, 'openssl.json')));
+    }
+    const idle = inChild('idle', source);
 
-    const row = (label: string, m: Measure) =>
-      `${label.padEnd(28)} ${m.ms.toFixed(0).padStart(7)} ms  peak RSS ${m.peakRssMb.toFixed(0).padStart(5)} MB  peak heap ${m.peakHeapMb.toFixed(0).padStart(5)} MB  ${m.detail ?? ''}`;
+    const backupMs = median(backups.map((m) => m.ms));
+    const restoreMs = median(restores.map((m) => m.ms));
+    const floorMs = median(sslEnc) + median(sslDec);
     console.log(
-      `${RECORDS} records, ${WITH_PHOTO} with a ${PHOTO_BYTES / 1024} KB photo; plain text ${(plain.length / 1e6).toFixed(1)} MB`,
+      `${RECORDS} records, ${WITH_PHOTO} with a ${PHOTO_BYTES / 1024} KB photo; plain text ${plainMb.toFixed(1)} MiB; median of ${RUNS}`,
     );
-    console.log(row('backupPresensi', backup));
-    console.log(row('decryptText (backup file)', decrypt));
-    console.log(row('restorePresensiFromBackup', restore));
-    console.log(row('restore again (all present)', again));
-    console.log(`${'openssl enc -e (floor)'.padEnd(28)} ${sslEncrypt.ms.toFixed(0).padStart(7)} ms`);
-    console.log(`${'openssl enc -d (floor)'.padEnd(28)} ${sslDecrypt.ms.toFixed(0).padStart(7)} ms`);
+    console.log(
+      `  backup ${backupMs.toFixed(0)} ms (${backups[0].detail}), restore ${restoreMs.toFixed(0)} ms (${restores[0].detail})`,
+    );
+    console.log(
+      `  openssl enc -e ${median(sslEnc).toFixed(0)} ms, -d ${median(sslDec).toFixed(0)} ms (files in, files out)`,
+    );
+    printFigure({
+      figure: 'backup + restore',
+      value: backupMs + restoreMs,
+      unit: 'ms',
+      floorName: 'openssl enc -e + -d from files',
+      floor: floorMs,
+      target: 2,
+    });
+    const peak = median(backups.map((m) => m.peakRssMb));
+    console.log(`  a process that only opens the database peaks at ${idle.peakRssMb.toFixed(0)} MiB`);
+    printFigure({
+      figure: 'peak memory of the backup',
+      value: peak,
+      unit: 'MiB',
+      floorName: 'the plain text',
+      floor: plainMb,
+      target: 3,
+    });
+    printFigure({
+      figure: 'peak memory of the restore',
+      value: median(restores.map((m) => m.peakRssMb)),
+      unit: 'MiB',
+      floorName: 'the plain text',
+      floor: plainMb,
+      target: 3,
+    });
+
+    const many = join(root, 'many');
+    await seed(many, MANY, 0);
+    const manyBackup = inChild('backup', many);
+    const manyRestore = inChild('restore', freshTarget(root, many, 'many-target'));
+    console.log(`${MANY} records without photos: backup ${manyBackup.ms.toFixed(0)} ms (${manyBackup.detail})`);
+    printFigure({
+      figure: `restore of ${MANY} records`,
+      value: manyRestore.ms,
+      unit: 'ms',
+      floorName: 'the same rows written in one transaction',
+      floor: await timeBareInsert(root),
+      target: undefined,
+    });
+    console.log(`  ${manyRestore.detail}`);
   } finally {
+    await closeDatabase();
     rmSync(root, { recursive: true, force: true });
   }
+}
+
+/** Writing the 100 000 rows through the access layer in one transaction, as the floor of their restore. */
+async function timeBareInsert(root: string): Promise<number> {
+  const dir = join(root, 'bare');
+  await openPhone(dir);
+  await closeDatabase();
+  const started = performance.now();
+  await seed(dir, MANY, 0);
+  return performance.now() - started;
 }
 
 const [phase, dir] = process.argv.slice(2);

@@ -19,6 +19,7 @@ import { deploymentConfig } from './config/config';
 import { installPlatform, type Platform } from './platform';
 import { createWebPlatform } from './platform/web';
 import { createWebCamera } from './platform/web/camera';
+import { createDeviceSimulator, type DeviceSimulator } from './platform/web/deviceSimulator';
 import { createWebImages } from './platform/web/images';
 import { createBrowserScanner } from './platform/web/browserScanner';
 import { ionicCaptureView } from './ui/camera/ionicCaptureView';
@@ -28,10 +29,8 @@ import { createIonicAppShell, isStarted } from './ui/ionicAppShell';
 import { createIonicNavigator } from './ui/ionicNavigator';
 import { createAppRouter } from './ui/router';
 
-const DEMO_MODES = ['demo', 'e2e', 'development'];
-
 /** The phone's adapters inside the Android app, the browser's everywhere else. */
-async function createPlatform(): Promise<Platform> {
+async function createPlatform(simulator: DeviceSimulator | null): Promise<Platform> {
   // The camera and scanner views and the canvas run in the browser and in the Android WebView alike.
   const dialogs = createIonicDialogs();
   const shared: Partial<Platform> = {
@@ -42,7 +41,7 @@ async function createPlatform(): Promise<Platform> {
   };
   if (!Capacitor.isNativePlatform()) {
     const { appVersionCode, appVersionName } = deploymentConfig();
-    return createWebPlatform({ installedVersion: { code: appVersionCode, name: appVersionName } }, shared);
+    return createWebPlatform({ installedVersion: { code: appVersionCode, name: appVersionName }, simulator }, shared);
   }
   const [{ createNativePlatform }, { createNativeHttp }, { createNativeConnectivity }] = await Promise.all([
     import('./platform/native'),
@@ -53,17 +52,25 @@ async function createPlatform(): Promise<Platform> {
 }
 
 async function boot(): Promise<void> {
+  // A WebView too old for the app shows the page of public/webview-check.js instead.
+  if (document.documentElement.dataset.webview === 'unsupported') return;
   const router = createAppRouter(isStarted);
   const app = createApp(App).use(IonicVue, { mode: 'md' }).use(router);
   const navigator = createIonicNavigator(app, router);
   const shell = createIonicAppShell(navigator);
   installNavigator(navigator);
   installAppShell(shell);
+  if (Capacitor.isNativePlatform()) {
+    // Android's back key: back on a pushed page, out of the app on a root page.
+    void import('./platform/native/backKey').then(({ installBackKey }) => installBackKey(navigator));
+  }
   await router.isReady();
   app.mount('#app');
 
+  // Only a demo build lets the simulator stand in for the Wi-Fi access point, the connection and the position.
+  const simulator = !Capacitor.isNativePlatform() && deploymentConfig().demo ? createDeviceSimulator() : null;
   try {
-    const p = await createPlatform();
+    const p = await createPlatform(simulator);
     installPlatform(p);
     await p.settings.load();
   } catch (error) {
@@ -71,10 +78,7 @@ async function boot(): Promise<void> {
     return;
   }
   if (import.meta.env.MODE === 'e2e') (await import('../e2e/app/testHooks')).installTestHooks();
-  // The device simulator stands in for what a browser cannot read (the Wi-Fi access point): demo builds only.
-  if (!Capacitor.isNativePlatform() && DEMO_MODES.includes(import.meta.env.MODE)) {
-    (await import('./ui/simulator/installSimulatorDrawer')).installSimulatorDrawer();
-  }
+  if (simulator) (await import('./ui/simulator/installSimulatorDrawer')).installSimulatorDrawer(simulator);
   await startApp();
 }
 

@@ -160,6 +160,19 @@ export const SQL_BEHAVIOUR: readonly SqlBehaviourCase[] = [
       }),
   },
   {
+    // The schema upgrade tolerates exactly this failure and lets every other one end the start-up.
+    name: 'adding a column that exists fails with "duplicate column name"; adding one to a view fails otherwise',
+    run: (open) =>
+      withConnection(open, async (db) => {
+        await db.run('CREATE TABLE c (a TEXT)');
+        await db.run('CREATE VIEW cv AS SELECT a FROM c');
+        const duplicate = await rejection(db.run('ALTER TABLE c ADD COLUMN a TEXT'), 'existing column');
+        if (!/duplicate column name: a/i.test(duplicate.message)) fail(`existing column: ${duplicate.message}`);
+        const onView = await rejection(db.run('ALTER TABLE cv ADD COLUMN b TEXT'), 'column on a view');
+        if (/duplicate column/i.test(onView.message)) fail(`column on a view: ${onView.message}`);
+      }),
+  },
+  {
     name: 'refuses a second statement, a wrong number of parameters and values that are not text, number or null',
     run: (open) =>
       withConnection(open, async (db) => {
@@ -167,9 +180,25 @@ export const SQL_BEHAVIOUR: readonly SqlBehaviourCase[] = [
         await rejection(db.run("INSERT INTO s VALUES ('x'); DROP TABLE s"), 'two statements');
         await rejection(db.run('INSERT INTO s VALUES (?)', []), 'too few parameters');
         await rejection(db.run('INSERT INTO s VALUES (?)', ['a', 'b']), 'too many parameters');
-        const bad: unknown[] = [true, undefined, Number.NaN, { a: 1 }];
+        // Several of these an engine would bind by itself (a bigint, bytes, Infinity, NaN as NULL, a boolean as
+        // 1 in sqlite-wasm), so the refusal must be the port's own, on run and on select alike.
+        const bad: unknown[] = [
+          true,
+          undefined,
+          Number.NaN,
+          Number.POSITIVE_INFINITY,
+          12n,
+          new Uint8Array([1]),
+          { a: 1 },
+        ];
         for (const value of bad) {
-          await rejection(db.run('INSERT INTO s VALUES (?)', [value as SqlValue]), `parameter ${String(value)}`);
+          for (const call of [
+            () => db.run('INSERT INTO s VALUES (?)', [value as SqlValue]),
+            () => db.select('SELECT ? AS v', [value as SqlValue]),
+          ]) {
+            const error = await rejection(call(), `parameter ${String(value)}`);
+            same(error.message, 'Parameter 1 must be text, a finite number or null', `refusal of ${String(value)}`);
+          }
         }
         same(await count(db, 's'), 0, 'rows after the refused statements');
       }),

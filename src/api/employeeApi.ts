@@ -5,6 +5,7 @@
  */
 import { API_PATHS } from './apiConfig';
 import { postForm, type FormFields, type ServerExchange } from './http';
+import { fieldsOf, fieldText, firstPresent, firstText, isPresent, parseDeptId } from './looseFields';
 import { asString, formatEndpointErrorMessage, getErrorMessageFromResponse, isJsonObject } from './responses';
 
 /** An employee as the app keeps it, whatever shape the server answered in. */
@@ -21,42 +22,14 @@ export interface EmployeeRecord {
 
 type Json = Record<string, unknown>;
 
-function isPresent(value: unknown): boolean {
-  return value !== undefined && value !== null;
-}
-
-function firstPresent(source: Json, keys: readonly string[]): unknown {
-  for (const key of keys) if (isPresent(source[key])) return source[key];
-  return undefined;
-}
-
-function firstNonEmptyText(source: Json, keys: readonly string[]): string {
-  for (const key of keys) {
-    const text = isPresent(source[key]) ? asString(source[key]) : '';
-    if (text.trim() !== '') return text;
-  }
-  return '';
-}
-
-function textOf(value: unknown): string {
-  return isPresent(value) ? asString(value) : '';
-}
-
-function deptNumber(value: unknown): number | null {
-  const text = textOf(value).trim();
-  if (text === '') return null;
-  const n = Number(text);
-  return Number.isFinite(n) ? n : null;
-}
-
 function unitList(value: unknown, mainUnit: number | null): string[] {
   if (!isPresent(value)) return [];
   const items: unknown[] = Array.isArray(value) ? value : asString(value).split(',');
   const main = mainUnit === null ? undefined : String(mainUnit);
   const units: string[] = [];
   for (const item of items) {
-    const raw = isJsonObject(item) ? firstPresent(item, ['deptid', 'deptId', 'DeptID']) : item;
-    const unit = textOf(raw).trim();
+    const raw = isJsonObject(item) ? firstPresent(...fieldsOf(item, ['deptid', 'deptId', 'DeptID'])) : item;
+    const unit = fieldText(raw).trim();
     if (unit !== '' && unit !== main && !units.includes(unit)) units.push(unit);
   }
   return units;
@@ -81,24 +54,27 @@ function employeeObject(answer: Json): Json {
 export function normalizeEmployeePayload(answer: unknown): EmployeeRecord | undefined {
   if (!isJsonObject(answer)) return undefined;
   const source = employeeObject(answer);
-  const nip = firstNonEmptyText(source, ['nip', 'NIP', 'id', 'userid']);
+  const nip = firstText(...fieldsOf(source, ['nip', 'NIP', 'id', 'userid']));
   if (nip === '') return undefined;
-  const deptid = deptNumber(firstPresent(source, ['deptid', 'deptId', 'DeptID', 'department_id']));
+  const deptid = parseDeptId(firstPresent(...fieldsOf(source, ['deptid', 'deptId', 'DeptID', 'department_id'])));
   return {
     nip,
-    nama: firstNonEmptyText(source, ['nama', 'name', 'nama_pegawai']),
-    jabatan: textOf(source.kode_jabatan),
-    nama_skpd: textOf(source.deptname),
+    nama: firstText(...fieldsOf(source, ['nama', 'name', 'nama_pegawai'])),
+    jabatan: fieldText(source.kode_jabatan),
+    nama_skpd: fieldText(source.deptname),
     deptid,
-    multideptids: unitList(firstPresent(source, ['multideptids', 'multi_deptids', 'deptids', 'departments']), deptid),
-    username: textOf(source.username),
+    multideptids: unitList(
+      firstPresent(...fieldsOf(source, ['multideptids', 'multi_deptids', 'deptids', 'departments'])),
+      deptid,
+    ),
+    username: fieldText(source.username),
   };
 }
 
 /** The answer's own `message`, when it has a non-blank one. */
 function answerMessage(body: unknown): string {
   if (!isJsonObject(body)) return '';
-  const text = textOf(body.message);
+  const text = fieldText(body.message);
   return text.trim() === '' ? '' : text;
 }
 

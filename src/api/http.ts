@@ -6,6 +6,7 @@ import { platform } from '../platform';
 import type { FormField } from '../platform/http';
 import { checkApiBaseUrl } from '../config/config';
 import { API_TIMEOUT_MS, apiBaseUrlProblem, apiUrl } from './apiConfig';
+import { errorText } from '../messages/userMessage';
 import { asString, parseResponseContent } from './responses';
 
 /** Form fields in the order the exchange sends them; values pass through `asString`. */
@@ -89,11 +90,6 @@ export async function exchange(
       text: response.body,
     };
   } catch (error) {
-    return { answered: false, endpoint, status: 0, errorMessage: failureText(error) };
+    return { answered: false, endpoint, status: 0, errorMessage: errorText(error) };
   }
-}
-
-function failureText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return asString(error);
 }

@@ -1,5 +1,3 @@
-import { spawn } from 'node:child_process';
-import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { FaultKind, injectFault, listRecords, listRequests } from '../../presence-server/src/adminClient';
 import { setDeploymentConfig } from '../config/config';
@@ -25,6 +23,7 @@ import {
   usePresencePhone,
 } from '../../test/presenceTestKit';
 import { closedServerUrl } from '../../test/serverClient';
+import { killAppDuringSend } from '../../test/appProcess';
 
 const PATH = '/api/presensi/by-lokal';
 const env = usePresencePhone();
@@ -422,56 +421,31 @@ describe('insertPresensi beside other flows', () => {
 });
 
 describe('the app killed during a direct send', () => {
-  const CHILD = join(import.meta.dirname, '../../test/presenceChild.ts');
-
-  /** Starts the app in its own process on this phone's folder; resolves when it prints `word`, then kills it. */
-  async function killWhen(word: string, options: { hangAfterAnswer?: boolean } = {}): Promise<void> {
-    const dir = env.phone.dir;
-    await closeDatabase();
-    // node itself runs the app: a wrapper process would be killed instead of the app
-    const child = spawn(process.execPath, [
-      '--import',
-      'tsx',
-      CHILD,
-      JSON.stringify({
-        documentsDir: dir,
-        serverUrl: env.server.url,
-        deviceId: DEVICE,
-        employee: EMPLOYEE,
-        unit: UNIT,
-        qrToken: QR_UNIT_12,
-        position: OFFICE,
-        ...options,
-      }),
-    ]);
-    let output = '';
-    const exited = new Promise<void>((resolve) => child.on('exit', () => resolve()));
-    await new Promise<void>((resolve, reject) => {
-      child.stdout.on('data', (chunk: Buffer) => {
-        output += chunk.toString();
-        if (output.split('\n').includes(word)) resolve();
-      });
-      child.on('exit', () => reject(new Error(`the app ended before "${word}": ${output}`)));
-    });
-    if (word === 'sending') {
-      // the request has reached the server, which holds it
-      while ((await listRequests(env.server.url, { path: PATH })).length === 0) await pause(20);
-    }
-    child.kill('SIGKILL');
-    await exited;
-    await initDatabase();
-  }
   const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
   it.each([
-    ['while the request hangs', 'sending', {}],
-    ['after the server answered', 'answered', { hangAfterAnswer: true }],
-  ])(
+    ['while the request hangs', 'sending'],
+    ['after the server answered', 'answered'],
+  ] as const)(
     '%s: the record waits on the phone with its key and reaches the server once',
-    async (_, word, options) => {
-      if (word === 'sending') await injectFault(env.server.url, { path: PATH, kind: FaultKind.DELAY, delayMs: 300 });
+    async (_, moment) => {
+      // held long enough that the app is surely killed before the answer comes, even on a busy machine
+      if (moment === 'sending') await injectFault(env.server.url, { path: PATH, kind: FaultKind.DELAY, delayMs: 1500 });
+      await closeDatabase();
 
-      await killWhen(word, options);
+      await killAppDuringSend(
+        {
+          documentsDir: env.phone.dir,
+          serverUrl: env.server.url,
+          deviceId: DEVICE,
+          employee: EMPLOYEE,
+          unit: UNIT,
+          qrToken: QR_UNIT_12,
+          position: OFFICE,
+        },
+        moment,
+      );
+      await initDatabase();
 
       const [waiting] = await localRows();
       expect(waiting).toMatchObject({ checktime: '07:45', is_synced: 0, qr_token: QR_UNIT_12 });
@@ -480,7 +454,8 @@ describe('the app killed during a direct send', () => {
       );
       expect(waiting.idempotency_key).toBe(sentKey);
 
-      await pause(400);
+      // the server has handled the held request by now
+      if (moment === 'sending') await pause(1600);
       expect(await syncPresenceByUser(EMPLOYEE)).toMatchObject({ success: true, synced: 1 });
       const records = await listRecords(env.server.url, { userid: EMPLOYEE });
       expect(records).toHaveLength(1);

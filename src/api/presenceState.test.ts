@@ -191,6 +191,80 @@ describe('syncPresenceStateFromServer', () => {
     expect(onServer).toMatchObject({ status_absen: 2, checktime: '17:10', idempotency_key: 'k-out-new' });
   });
 
+  it.each([
+    ['by key', { k1: 'k-0710', k2: 'k-0745', id1: null, id2: null }, { key: true, id: false }],
+    ['by server id', { k1: null, k2: null, id1: '21', id2: '22' }, { key: false, id: true }],
+    [
+      'by key, with the server ids given too',
+      { k1: 'k-0710', k2: 'k-0745', id1: '21', id2: '22' },
+      { key: true, id: true },
+    ],
+  ])('matches each server record to its own sent row %s', async (_, local, sent) => {
+    const early = await storeRow({
+      checktime: '07:10',
+      is_synced: 1,
+      idempotency_key: local.k1,
+      server_absen_handphone_id: local.id1,
+    });
+    const late = await storeRow({
+      checktime: '07:45',
+      is_synced: 1,
+      idempotency_key: local.k2,
+      server_absen_handphone_id: local.id2,
+    });
+    await serveRecords([
+      {
+        status_absen: 1,
+        checktime: '07:45:30',
+        verification_status: 'rejected',
+        ...(sent.key ? { idempotency_key: 'k-0745' } : {}),
+        absen_handphone_id: '22',
+      },
+      {
+        status_absen: 1,
+        checktime: '07:10:05',
+        verification_status: 'approved',
+        ...(sent.key ? { idempotency_key: 'k-0710' } : {}),
+        absen_handphone_id: '21',
+      },
+    ]);
+
+    expect(await merge()).toMatchObject({ success: true, restored: 0 });
+
+    expect((await localRows()).map((r) => [r.id, r.checktime, r.approval_status, r.server_absen_handphone_id])).toEqual(
+      [
+        [early, '07:10:05', 1, '21'],
+        [late, '07:45:30', 2, '22'],
+      ],
+    );
+  });
+
+  it('marks a waiting row sent when the server holds it under its key (the reply was lost)', async () => {
+    await injectFault(env.server.url, { path: '/api/presensi/by-lokal', kind: FaultKind.STORE_THEN_DROP });
+    expect(await record(1, '07:45')).toMatchObject({ success: true, isSynced: false });
+
+    expect(await merge()).toMatchObject({ success: true, restored: 0 });
+
+    const [onServer] = await listRecords(env.server.url, { userid: EMPLOYEE });
+    expect(await localRows()).toMatchObject([
+      { is_synced: 1, idempotency_key: onServer.idempotency_key, server_absen_handphone_id: String(onServer.id) },
+    ]);
+    expect(await syncPresenceByUser(EMPLOYEE)).toMatchObject({ success: true, total: 0 });
+  });
+
+  it('leaves a waiting row that was changed after it was sent, found by its server id', async () => {
+    const id = await storeRow({
+      status_absen: 2,
+      checktime: '17:10',
+      is_synced: 0,
+      idempotency_key: 'k-new',
+      server_absen_handphone_id: '31',
+    });
+    await serveRecords([{ status_absen: 2, checktime: '16:05', idempotency_key: 'k-old', absen_handphone_id: '31' }]);
+    expect(await merge()).toMatchObject({ success: true, restored: 0 });
+    expect(await localRows()).toMatchObject([{ id, checktime: '17:10', idempotency_key: 'k-new', is_synced: 0 }]);
+  });
+
   it('does not add a second row for a key the phone already holds', async () => {
     await storeRow({ tanggal: '2026-01-05', deptid: 7, is_synced: 1, idempotency_key: 'k-1' });
     await serveRecords([{ status_absen: 1, checktime: '07:45', idempotency_key: 'k-1' }]);

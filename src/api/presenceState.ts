@@ -6,6 +6,7 @@ import { API_PATHS } from './apiConfig';
 import { postForm } from './http';
 import { asString, isJsonObject, parseOptionalNumber, resolveMergedApprovalStatus } from './responses';
 import { insertPresensiRow } from './presenceLocalRow';
+import { errorText } from '../messages/userMessage';
 
 export type SyncPresenceStateResult =
   | { success: true; restored: number; message: string; statusCode: number; data: unknown }
@@ -43,10 +44,52 @@ function readServerRecord(record: Record<string, unknown>, tanggal: string, dept
   };
 }
 
+type LocalMatch = Pick<PresensiRow, 'id' | 'is_synced' | 'idempotency_key' | 'server_absen_handphone_id'>;
+const MATCH_COLUMNS = 'id, is_synced, idempotency_key, server_absen_handphone_id';
+
 /**
- * Merges the server's records: a matching local row that is already sent takes the server's time and review
- * state; one still waiting is left as it is, so its own (possibly newer) time reaches the server at the next
- * sending; a record the phone lacks is added as sent. Never throws; rows merged before a failure stay merged.
+ * The local row a server record stands for: the row with its key, else the employee's row with its server id,
+ * else the first row of the same date, unit and status that is not a different sent record (a sent row whose
+ * key or server id differs from the record's).
+ */
+async function findLocalRow(
+  userId: string,
+  statusAbsen: number,
+  record: ReturnType<typeof readServerRecord>,
+): Promise<LocalMatch | undefined> {
+  if (record.idempotency_key !== null) {
+    const [byKey] = await dbSelect<LocalMatch>(`SELECT ${MATCH_COLUMNS} FROM presensi WHERE idempotency_key = ?`, [
+      record.idempotency_key,
+    ]);
+    if (byKey) return byKey;
+  }
+  if (record.server_absen_handphone_id !== null) {
+    const [byServerId] = await dbSelect<LocalMatch>(
+      `SELECT ${MATCH_COLUMNS} FROM presensi WHERE iduser = ? AND server_absen_handphone_id = ? ORDER BY id LIMIT 1`,
+      [userId, record.server_absen_handphone_id],
+    );
+    if (byServerId) return byServerId;
+  }
+  const candidates = await dbSelect<LocalMatch>(
+    `SELECT ${MATCH_COLUMNS} FROM presensi WHERE iduser = ? AND tanggal = ? AND deptid = ? AND status_absen = ? ORDER BY id`,
+    [userId, record.tanggal, record.deptid, statusAbsen],
+  );
+  const differs = (mine: string | null, theirs: string | null) =>
+    theirs !== null && asString(mine).trim() !== '' && mine !== theirs;
+  return candidates.find(
+    (row) =>
+      Number(row.is_synced) !== SyncState.SENT ||
+      !(
+        differs(row.idempotency_key, record.idempotency_key) ||
+        differs(row.server_absen_handphone_id, record.server_absen_handphone_id)
+      ),
+  );
+}
+
+/**
+ * Merges the server's records: a matching local row that is already sent, or waiting under the record's own
+ * key, takes the server's time and review state and counts as sent; any other waiting one is left as it is, so
+ * its own (possibly newer) time reaches the server at the next sending; a record the phone lacks is added as sent. Never throws; rows merged before a failure stay merged.
  */
 export async function syncPresenceStateFromServer(
   userId: string,
@@ -81,12 +124,12 @@ export async function syncPresenceStateFromServer(
       if (statusAbsen !== StatusAbsen.MASUK && statusAbsen !== StatusAbsen.PULANG) continue;
       const record = readServerRecord(item, tanggal, deptId, imei);
 
-      const [local] = await dbSelect<Pick<PresensiRow, 'id' | 'is_synced'>>(
-        'SELECT id, is_synced FROM presensi WHERE iduser = ? AND tanggal = ? AND deptid = ? AND status_absen = ? ORDER BY id LIMIT 1',
-        [id, record.tanggal, record.deptid, statusAbsen],
-      );
+      const local = await findLocalRow(id, statusAbsen, record);
       if (local) {
-        if (Number(local.is_synced) !== SyncState.SENT) continue;
+        // A waiting row stays as it is, unless the server holds it under its very key: then only the reply of
+        // its send was lost. Any change on the phone gives a row a new key, so the server's copy is the same.
+        const sameKey = record.idempotency_key !== null && local.idempotency_key === record.idempotency_key;
+        if (Number(local.is_synced) !== SyncState.SENT && !sameKey) continue;
         await dbRun(
           `UPDATE presensi SET checktime = ?, create_date = ?, verification_status = ?, approval_status = ?,
              server_absen_handphone_id = ?, is_synced = 1 WHERE id = ?`,
@@ -100,13 +143,6 @@ export async function syncPresenceStateFromServer(
           ],
         );
         continue;
-      }
-      if (record.idempotency_key !== null) {
-        // The phone holds this very record under other details (its key is unique here too).
-        const sameKey = await dbSelect('SELECT 1 AS found FROM presensi WHERE idempotency_key = ?', [
-          record.idempotency_key,
-        ]);
-        if (sameKey.length > 0) continue;
       }
       await insertPresensiRow({
         iduser: id,
@@ -131,6 +167,6 @@ export async function syncPresenceStateFromServer(
     }
     return { success: true, restored, message: answerMessage ?? STATE_SUCCESS, statusCode: status, data: body };
   } catch (error) {
-    return { success: false, restored: 0, message: error instanceof Error ? error.message : asString(error) };
+    return { success: false, restored: 0, message: errorText(error) };
   }
 }

@@ -162,6 +162,40 @@ describe('an answer of 200 that says it failed', () => {
   });
 });
 
+describe('sending runs that overlap', () => {
+  it('a second run while one runs gives the same outcome and sends nothing twice', async () => {
+    for (let d = 5; d <= 7; d++) await storeRow({ tanggal: day(d), idempotency_key: `k-${d}` });
+
+    const [first, second] = await Promise.all([syncPresenceByUser(EMPLOYEE), syncPresenceByUser(EMPLOYEE)]);
+
+    expect(first).toMatchObject({ success: true, total: 3, synced: 3 });
+    expect(second).toEqual(first);
+    expect(await sentKeys()).toEqual(['k-5', 'k-6', 'k-7']);
+  });
+
+  it('a run for another employee, or for one record, waits for the running one', async () => {
+    const mine = await storeRow({ idempotency_key: 'k-mine' });
+    await storeRow({ iduser: OTHER_EMPLOYEE, idempotency_key: 'k-other' });
+    let inFlight = 0;
+    let most = 0;
+    env.phone.http.beforeRequest = () => void (most = Math.max(most, ++inFlight));
+    env.phone.http.afterResponse = () => void inFlight--;
+
+    const [all, other, one] = await Promise.all([
+      syncPresenceByUser(EMPLOYEE),
+      syncPresenceByUser(OTHER_EMPLOYEE),
+      syncPresenceRecordById(mine),
+    ]);
+
+    expect(all).toMatchObject({ success: true, synced: 1 });
+    expect(other).toMatchObject({ success: true, synced: 1 });
+    expect(one.success).toBe(true);
+    expect(most).toBe(1);
+    expect(await sentKeys()).toEqual(['k-mine', 'k-other', 'k-mine']);
+    expect(await listRecords(env.server.url, {})).toHaveLength(2);
+  });
+});
+
 describe('a row that changes while it is being sent', () => {
   it('stays waiting with its new content, which the next sending delivers', async () => {
     const id = await storeRow({ status_absen: 1, idempotency_key: 'k-old' });

@@ -12,7 +12,7 @@ import {
   resolveServerApprovalStatus,
   resolveServerVerificationStatus,
 } from './responses';
-import { messageText } from '../messages/userMessage';
+import { errorText } from '../messages/userMessage';
 import { validateEmergencyScheduleBeforeSync, validatePresenceDataBeforeSync } from './presenceChecks';
 import { answerData, answerText, sendPresenceToServer } from './presenceSubmission';
 
@@ -83,10 +83,33 @@ function errorDetail(errors: readonly string[]): string {
   return `\n\nDetail error:\n${lines.join('\n')}`;
 }
 
+/**
+ * One sending at a time: a run for the same employee while one runs gives that run's result; any other sending
+ * waits for the running one to end, so no record is on its way twice.
+ */
+let sendingTail: Promise<unknown> = Promise.resolve();
+let runningByUser: { userId: string; result: Promise<SyncPresenceByUserResult> } | undefined;
+
+function afterRunningSend<T>(work: () => Promise<T>): Promise<T> {
+  const result = sendingTail.then(work);
+  sendingTail = result.catch(() => undefined);
+  return result;
+}
+
 /** Sends every waiting record of one employee, one after the other. Never throws. */
-export async function syncPresenceByUser(userId: string | number): Promise<SyncPresenceByUserResult> {
+export function syncPresenceByUser(userId: string | number): Promise<SyncPresenceByUserResult> {
+  const id = asString(userId);
+  if (runningByUser?.userId === id) return runningByUser.result;
+  const run = { userId: id, result: afterRunningSend(() => sendWaitingOf(id)) };
+  runningByUser = run;
+  void run.result.finally(() => {
+    if (runningByUser === run) runningByUser = undefined;
+  });
+  return run.result;
+}
+
+async function sendWaitingOf(id: string): Promise<SyncPresenceByUserResult> {
   try {
-    const id = asString(userId);
     const rows = (await getUnsyncedPresence()).filter((row) => asString(row.iduser) === id);
     if (rows.length === 0) {
       return { success: true, total: 0, synced: 0, failed: 0, message: '✅ Semua data sudah tersinkron.' };
@@ -111,12 +134,16 @@ export async function syncPresenceByUser(userId: string | number): Promise<SyncP
         `⚠️ Sinkronisasi selesai. Total: ${total} | Sukses: ${synced} | Gagal: ${errors.length}` + errorDetail(errors),
     };
   } catch (error) {
-    return { success: false, total: 0, synced: 0, failed: 0, message: `❌ Sinkronisasi gagal: ${messageText(error)}` };
+    return { success: false, total: 0, synced: 0, failed: 0, message: `❌ Sinkronisasi gagal: ${errorText(error)}` };
   }
 }
 
 /** Sends one stored record, waiting or not (an updated departure). Never throws. */
-export async function syncPresenceRecordById(id: number): Promise<SyncPresenceRecordResult> {
+export function syncPresenceRecordById(id: number): Promise<SyncPresenceRecordResult> {
+  return afterRunningSend(() => sendRecordById(id));
+}
+
+async function sendRecordById(id: number): Promise<SyncPresenceRecordResult> {
   try {
     const [row] = await dbSelect<PresensiRow>('SELECT * FROM presensi WHERE id = ?', [id]);
     if (!row) return { success: false, message: 'Data presensi lokal tidak ditemukan.' };
@@ -128,6 +155,6 @@ export async function syncPresenceRecordById(id: number): Promise<SyncPresenceRe
     const message = isJsonObject(outcome.answer) ? answerText(outcome.answer.message) : null;
     return { success: true, message: message ?? 'Presensi pulang berhasil diperbarui sesuai jam terakhir.' };
   } catch (error) {
-    return { success: false, message: messageText(error) };
+    return { success: false, message: errorText(error) };
   }
 }

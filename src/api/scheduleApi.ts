@@ -11,6 +11,7 @@ import {
   type SettingDef,
 } from '../config/settings';
 import { inTransaction, type Statements } from '../db/database';
+import { errorText } from '../messages/userMessage';
 import type { SqlValue } from '../platform/sql';
 import { currentMoment, formatDisplayDateTime } from '../schedule/dates';
 import { API_PATHS } from './apiConfig';
@@ -94,11 +95,6 @@ function oneAtATime<T>(work: () => Promise<T>): Promise<T> {
   return next;
 }
 
-function failureText(error: unknown, fallback: string): string {
-  const text = error instanceof Error ? error.message : asString(error);
-  return text.trim() === '' ? fallback : text;
-}
-
 /** Sends the request; gives the parsed answer or the failure's text. */
 async function fetchAnswer(path: string, fields: FormFields, texts: Texts) {
   const exchange = await postForm(path, fields);
@@ -179,7 +175,7 @@ export async function syncScheduleByDept(deptid: number | string): Promise<Sched
       texts,
     );
   } catch (error) {
-    return { success: false, message: failureText(error, texts.failed) };
+    return { success: false, message: errorText(error, texts.failed) };
   }
 }
 
@@ -268,6 +264,6 @@ export async function syncShiftScheduleByUserDept(
       texts,
     );
   } catch (error) {
-    return { success: false, message: failureText(error, texts.failed) };
+    return { success: false, message: errorText(error, texts.failed) };
   }
 }

@@ -1,20 +1,106 @@
-import { dbSelect } from '../db/database';
+import { dbSelect, placeholders } from '../db/database';
+import type { FilesPort } from '../platform/files';
 import type { SqlRow } from '../platform/sql';
 import { platform } from '../platform';
-import { BACKUP_FOLDER, backupFileName } from './backupFiles';
-import { encryptText, type EncryptionOptions } from './encryption';
+import { readBackupFile } from './backupFile';
+import {
+  BACKUP_FOLDER,
+  backupFileName,
+  inBackupQueue,
+  isBackupFileName,
+  KEPT_BACKUPS,
+  newestFirst,
+  TEMPORARY_EXTENSION,
+} from './backupFiles';
+import { EncryptingStream, type EncryptionOptions } from './encryption';
+
+export const BACKUP_NOT_READABLE_MESSAGE =
+  'File backup yang baru ditulis tidak dapat dibaca kembali, sehingga tidak disimpan. File backup sebelumnya tetap ada.';
+
+/** Rows read per query: a page of rows with photos stays a few megabytes. */
+const PAGE_ROWS = 64;
+/** Plain text gathered before it is encrypted and appended, in characters. */
+const WRITE_PIECE = 1 << 20;
 
 /**
  * Writes every attendance record of the phone, newest date first, as one encrypted file in the backup folder and
- * gives the file's full path. A backup in the same second replaces the earlier file of that name.
+ * gives the file's full path. The file is written in pieces under a temporary name, renamed when complete and read
+ * back; only then are backups beyond the newest ten removed. A backup in the same second replaces the earlier
+ * file of that name.
  */
-export async function backupPresensi(options: EncryptionOptions = {}): Promise<string> {
-  // Rows of one date keep the table's own order.
-  const rows = await dbSelect<SqlRow>('SELECT * FROM presensi ORDER BY tanggal DESC, id ASC');
-  const encrypted = await encryptText(JSON.stringify(rows), options);
+export function backupPresensi(options: EncryptionOptions = {}): Promise<string> {
+  return inBackupQueue(() => writeBackup(options));
+}
+
+async function writeBackup(options: EncryptionOptions): Promise<string> {
   const { files, clock } = platform();
+  const stream = await EncryptingStream.open(options);
   await files.ensureDir(BACKUP_FOLDER);
   const path = `${BACKUP_FOLDER}/${backupFileName(clock.now())}`;
-  await files.writeText(path, encrypted);
+  const temporary = path + TEMPORARY_EXTENSION;
+
+  let plainBytes = 0;
+  try {
+    await files.writeText(temporary, '');
+    const utf8 = new TextEncoder();
+    const write = async (text: string) => {
+      const bytes = utf8.encode(text);
+      plainBytes += bytes.length;
+      const encrypted = await stream.push(bytes);
+      if (encrypted !== '') await files.appendText(temporary, encrypted);
+    };
+    let text = '[';
+    let first = true;
+    for await (const row of presensiRows()) {
+      text += (first ? '' : ',') + JSON.stringify(row);
+      first = false;
+      if (text.length >= WRITE_PIECE) {
+        await write(text);
+        text = '';
+      }
+    }
+    await write(text + ']');
+    await files.appendText(temporary, await stream.end());
+    await files.rename(temporary, path);
+  } catch (error) {
+    await files.remove(temporary).catch(() => {});
+    throw error;
+  }
+
+  const readBack = await readBackupFile(files, path, { ...options, parse: false }).catch(() => undefined);
+  if (readBack?.plainBytes !== plainBytes) {
+    await files.remove(path).catch(() => {});
+    throw new Error(BACKUP_NOT_READABLE_MESSAGE);
+  }
+  await removeOldBackups(files);
   return files.fullPath(path);
+}
+
+/**
+ * Every row of `presensi`, newest date first and rows of one date in the table's order, read a page at a time.
+ * The order is fixed by one query of the ids; a row removed before its page is read is left out.
+ */
+async function* presensiRows(): AsyncGenerator<SqlRow> {
+  const ids = (await dbSelect<{ id: number }>('SELECT id FROM presensi ORDER BY tanggal DESC, id ASC')).map(
+    (r) => r.id,
+  );
+  for (let at = 0; at < ids.length; at += PAGE_ROWS) {
+    const page = ids.slice(at, at + PAGE_ROWS);
+    const rows = await dbSelect<SqlRow>(`SELECT * FROM presensi WHERE id IN (${placeholders(page.length)})`, page);
+    const byId = new Map(rows.map((row) => [row.id, row]));
+    for (const id of page) {
+      const row = byId.get(id);
+      if (row) yield row;
+    }
+  }
+}
+
+/** Keeps the newest backups and removes the older ones, and any temporary file a stopped backup left. */
+async function removeOldBackups(files: FilesPort): Promise<void> {
+  const entries = (await files.list(BACKUP_FOLDER)).filter((e) => e.isFile);
+  const backups = newestFirst(entries.filter((e) => isBackupFileName(e.name)).map((e) => e.name));
+  const stale = entries.filter((e) => e.name.startsWith('backup-') && e.name.endsWith(TEMPORARY_EXTENSION));
+  for (const name of [...backups.slice(KEPT_BACKUPS), ...stale.map((e) => e.name)]) {
+    await files.remove(`${BACKUP_FOLDER}/${name}`);
+  }
 }

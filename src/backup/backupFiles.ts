@@ -1,6 +1,10 @@
 /** Where backups live and how their files are named. */
 export const BACKUP_FOLDER = 'PresensiBackup';
 export const BACKUP_EXTENSION = '.dat';
+/** A backup is written under its name plus this, and renamed when complete. */
+export const TEMPORARY_EXTENSION = '.tmp';
+/** How many backup files are kept: older ones are removed once a newer one has been written and read back. */
+export const KEPT_BACKUPS = 10;
 
 const two = (n: number) => String(n).padStart(2, '0');
 
@@ -23,9 +27,24 @@ export function isBackupFileName(name: string): boolean {
   return dot >= 0 && name.slice(dot) === BACKUP_EXTENSION;
 }
 
-/** The name that sorts last by plain code-unit order, which for our names is the newest backup. */
+/** Backup names from newest to oldest: by plain code-unit order, which for our names is the order of time. */
+export function newestFirst(names: readonly string[]): string[] {
+  return [...names].sort((a, b) => (a < b ? 1 : a > b ? -1 : 0));
+}
+
+/** The name that sorts last, which for our names is the newest backup. */
 export function newestBackupName(names: readonly string[]): string | undefined {
-  let newest: string | undefined;
-  for (const name of names) if (newest === undefined || name > newest) newest = name;
-  return newest;
+  return newestFirst(names)[0];
+}
+
+let queue: Promise<unknown> = Promise.resolve();
+
+/**
+ * Backups and restores of the folder run one after another: two backups in the same second share a temporary
+ * name, and a restore must not lose the file it reads to the clean-up of a backup.
+ */
+export function inBackupQueue<T>(work: () => Promise<T>): Promise<T> {
+  const result = queue.then(work, work);
+  queue = result.catch(() => undefined);
+  return result;
 }

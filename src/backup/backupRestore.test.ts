@@ -6,10 +6,11 @@ import { setDeploymentConfig } from '../config/config';
 import { closeDatabase, dbRun, dbSelect, initDatabase } from '../db/database';
 import { installPlatform } from '../platform';
 import type { PresensiRow } from '../db/rows';
-import { backupPresensi } from './backup';
+import { BACKUP_NOT_READABLE_MESSAGE, backupPresensi } from './backup';
+import { KEPT_BACKUPS } from './backupFiles';
 import { encryptText, MISSING_PASSPHRASE_MESSAGE, UNREADABLE_BACKUP_MESSAGE } from './encryption';
 import { opensslDecrypt, opensslEncrypt } from '../../test/opensslCommand';
-import { NO_BACKUP_MESSAGE, NOT_A_RECORD_LIST_MESSAGE, restorePresensiFromBackup } from './restore';
+import { NO_BACKUP_MESSAGE, NOT_A_RECORD_LIST_MESSAGE, RESTORE_BATCH_ROWS, restorePresensiFromBackup } from './restore';
 
 const PASSPHRASE = 'uji-cadangan-19-chr';
 let phone: TestPhone;
@@ -104,38 +105,138 @@ describe('backupPresensi', () => {
   });
 });
 
+describe('backup files on the phone', () => {
+  const names = () => readdirSync(backupDir()).sort();
+
+  it('writes a table larger than one piece that openssl reads, and restores it whole', async () => {
+    const photo = `data:image/jpeg;base64,${Buffer.alloc(150 * 1024, 7).toString('base64')}`;
+    for (let i = 0; i < 12; i++) {
+      await addRow({ checktime: `07:${String(i).padStart(2, '0')}`, evidence_photo_path: i % 2 ? photo : null });
+    }
+    const rows = await allRows();
+    const path = await backupPresensi();
+    expect(JSON.parse(opensslDecrypt(readFileSync(path, 'utf8'), PASSPHRASE))).toEqual(rows);
+
+    await dbRun('DELETE FROM presensi');
+    expect(await restorePresensiFromBackup()).toMatchObject({ inserted: 12 });
+    expect((await allRows()).map(({ id: _, ...rest }) => rest)).toEqual(rows.map(({ id: _, ...rest }) => rest));
+  });
+
+  it('keeps the newest ten backups and removes what a stopped backup left behind', async () => {
+    writeBackupFile('backup-2026-01-01-00-00-00.dat.tmp', 'U2FsdGVk');
+    writeBackupFile('catatan.txt', 'bukan backup');
+    for (let i = 0; i < 12; i++) {
+      await backupPresensi();
+      phone.platform.clock.advance(1000);
+    }
+    expect(names()).toEqual([
+      'backup-2026-01-09-07-05-05.dat',
+      'backup-2026-01-09-07-05-06.dat',
+      'backup-2026-01-09-07-05-07.dat',
+      'backup-2026-01-09-07-05-08.dat',
+      'backup-2026-01-09-07-05-09.dat',
+      'backup-2026-01-09-07-05-10.dat',
+      'backup-2026-01-09-07-05-11.dat',
+      'backup-2026-01-09-07-05-12.dat',
+      'backup-2026-01-09-07-05-13.dat',
+      'backup-2026-01-09-07-05-14.dat',
+      'catatan.txt',
+    ]);
+  });
+
+  /** The phone's files, with appends that fail or lose their text after the first `good` ones. */
+  function faultyAppends(good: number, fault: 'fail' | 'lose'): void {
+    const files = phone.platform.files;
+    let appends = 0;
+    installPlatform({
+      ...phone.platform,
+      files: {
+        ...files,
+        async appendText(path, text) {
+          if (++appends <= good) return files.appendText(path, text);
+          if (fault === 'fail') throw new Error('No space left on device');
+        },
+      },
+    });
+  }
+
+  it.each([
+    ['an append fails', 'fail', 'No space left on device'],
+    ['the file lost a piece', 'lose', BACKUP_NOT_READABLE_MESSAGE],
+  ] as const)('keeps every older backup and leaves no new file when %s', async (_, fault, message) => {
+    for (let i = 0; i < KEPT_BACKUPS; i++) {
+      await backupPresensi();
+      phone.platform.clock.advance(1000);
+    }
+    await addRow({ evidence_photo_path: `data:image/jpeg;base64,${'A'.repeat(3 << 20)}` });
+    const before = names();
+    faultyAppends(1, fault);
+
+    expect(await failureOf(backupPresensi())).toBe(message);
+    expect(names()).toEqual(before);
+  });
+});
+
 describe('restorePresensiFromBackup', () => {
-  it('restores only the kept columns: an outside record returns as an approved office record', async () => {
-    await addRow({
+  it('restores every column but the id, so a waiting outside record comes back as it was', async () => {
+    const waiting = {
       presence_mode: 'dinas_luar',
       verification_scope: 'dinas_luar',
-      qr_token: '15_100_aa:bb_office',
+      activity_note: 'Rapat koordinasi',
+      visit_location_name: 'Kantor Dinas',
+      evidence_photo_path: 'data:image/jpeg;base64,/9j/4AAQ',
+      submitted_accuracy_m: 12.5,
       approval_status: 0,
       verification_status: 'pending',
       idempotency_key: 'device-test-0001:1767573000000:abc',
-      server_absen_handphone_id: '88',
       submission_mode: 'offline_sync',
-      is_synced: 1,
-    });
+      is_synced: 0,
+    } satisfies Partial<PresensiRow>;
+    await addRow(waiting);
+    await addRow({ checktime: '16:00', status_absen: 2, qr_token: '15_100_aa:bb_office', approval_status: null });
+    const before = await allRows();
     await backupPresensi();
     await dbRun('DELETE FROM presensi');
 
     const summary = await restorePresensiFromBackup();
 
-    expect(summary).toMatchObject({ fileName: 'backup-2026-01-09-07-05-03.dat', inserted: 1, duplicates: 0 });
-    const [row] = await allRows();
-    expect(row).toMatchObject({
-      ...STORED,
-      is_synced: 1,
-      presence_mode: 'office',
-      approval_status: 1,
-      submission_mode: 'online',
-      qr_token: null,
-      verification_scope: null,
-      verification_status: null,
-      idempotency_key: null,
-      server_absen_handphone_id: null,
-    });
+    expect(summary).toMatchObject({ fileName: 'backup-2026-01-09-07-05-03.dat', inserted: 2, unreadable: [] });
+    const after = await allRows();
+    expect(after.map((r) => r.id)).toEqual([3, 4]);
+    expect(after.map(({ id: _, ...rest }) => rest)).toEqual(before.map(({ id: _, ...rest }) => rest));
+  });
+
+  it.each([
+    ['is_synced', [2, '1x', 'ya', -1]],
+    ['status_absen', [3, 0, 'masuk', 1.5]],
+    ['tanggal', [20260105, true]],
+  ] as [string, unknown[]][])('skips an element whose %s has a value of the wrong type', async (column, wrong) => {
+    const good = { ...STORED, is_synced: 1, idempotency_key: null };
+    const records = [good, ...wrong.map((value, i) => ({ ...good, checktime: `08:0${i}`, [column]: value }))];
+    writeBackupFile('backup-2026-01-09-07-05-03.dat', await encryptText(JSON.stringify(records)));
+
+    expect(await restorePresensiFromBackup()).toMatchObject({ inserted: 1, refused: wrong.length });
+    expect((await allRows()).map((r) => [r.checktime, r.is_synced, r.status_absen])).toEqual([['07:30', 1, 1]]);
+  });
+
+  it('keeps the unique key: an element whose key is already on the phone or earlier in the file is refused', async () => {
+    await addRow({ checktime: '06:00', idempotency_key: 'k-1' });
+    const records = [
+      { ...STORED, checktime: '07:00', idempotency_key: 'k-1' },
+      { ...STORED, checktime: '07:01', idempotency_key: 'k-2' },
+      { ...STORED, checktime: '07:02', idempotency_key: 'k-2' },
+      { ...STORED, checktime: '07:03', idempotency_key: null },
+      { ...STORED, checktime: '07:04', idempotency_key: null },
+    ];
+    writeBackupFile('backup-2026-01-09-07-05-03.dat', await encryptText(JSON.stringify(records)));
+
+    expect(await restorePresensiFromBackup()).toMatchObject({ inserted: 3, refused: 2 });
+    expect((await allRows()).map((r) => [r.checktime, r.idempotency_key])).toEqual([
+      ['06:00', 'k-1'],
+      ['07:01', 'k-2'],
+      ['07:03', null],
+      ['07:04', null],
+    ]);
   });
 
   it('reads a file made by the openssl command, skips what the table refuses and keeps array order', async () => {
@@ -233,6 +334,37 @@ describe('restorePresensiFromBackup', () => {
     expect((await allRows()).map((r) => r.checktime)).toEqual(['00:00']);
   });
 
+  it('passes over newer files that cannot be read and says which file it used', async () => {
+    const record = (checktime: string) => ({ ...STORED, checktime });
+    writeBackupFile('backup-2026-01-07-08-00-00.dat', await encryptText(JSON.stringify([record('07:07')])));
+    writeBackupFile('backup-2026-01-08-08-00-00.dat', await encryptText(JSON.stringify([record('07:08')])));
+    writeBackupFile(
+      'backup-2026-01-09-08-00-00.dat',
+      (await encryptText(JSON.stringify([record('07:09')]))).slice(0, -8),
+    );
+    writeBackupFile('backup-2026-01-09-09-00-00.dat', await encryptText('{"bukan":"daftar"}'));
+
+    const summary = await restorePresensiFromBackup();
+
+    expect(summary).toMatchObject({
+      fileName: 'backup-2026-01-08-08-00-00.dat',
+      inserted: 1,
+      unreadable: [
+        { fileName: 'backup-2026-01-09-09-00-00.dat', reason: NOT_A_RECORD_LIST_MESSAGE },
+        { fileName: 'backup-2026-01-09-08-00-00.dat', reason: UNREADABLE_BACKUP_MESSAGE },
+      ],
+    });
+    expect(summary.notice).toContain('backup-2026-01-08-08-00-00.dat');
+    expect((await allRows()).map((r) => r.checktime)).toEqual(['07:08']);
+  });
+
+  it("fails with the newest file's failure when no file can be read", async () => {
+    writeBackupFile('backup-2026-01-08-08-00-00.dat', 'rusak');
+    writeBackupFile('backup-2026-01-09-08-00-00.dat', await encryptText('[{"iduser":'));
+    expect(await failureOf(restorePresensiFromBackup())).toMatch(/^Isi file backup tidak valid: /);
+    expect(await allRows()).toEqual([]);
+  });
+
   it('fails clearly without a backup file', async () => {
     expect(await failureOf(restorePresensiFromBackup())).toBe(NO_BACKUP_MESSAGE);
     writeBackupFile('catatan.txt', 'x');
@@ -265,11 +397,11 @@ describe('restorePresensiFromBackup', () => {
     expect(await allRows()).toEqual([]);
   });
 
-  it('raises a failure that is not a refused row, keeping the rows written before it', async () => {
-    const records = Array.from({ length: 3 }, (_, i) => ({
+  it('raises a failure that is not a refused row, keeping the batches written before it', async () => {
+    const records = Array.from({ length: RESTORE_BATCH_ROWS + 5 }, (_, i) => ({
       iduser: '1',
       tanggal: '2026-01-01',
-      checktime: `07:0${i}`,
+      checktime: `07:${String(i).padStart(4, '0')}`,
       periode: '202601',
       create_date: 'x',
       status_absen: 1,
@@ -288,7 +420,7 @@ describe('restorePresensiFromBackup', () => {
             select: (sql, params) => connection.select(sql, params),
             close: () => connection.close(),
             async run(sql, params) {
-              if (sql.startsWith('INSERT INTO presensi') && ++inserts === 2)
+              if (sql.startsWith('INSERT INTO presensi') && ++inserts === RESTORE_BATCH_ROWS + 2)
                 throw new Error('database or disk is full');
               return connection.run(sql, params);
             },
@@ -298,6 +430,8 @@ describe('restorePresensiFromBackup', () => {
     });
     await initDatabase();
     expect(await failureOf(restorePresensiFromBackup())).toBe('database or disk is full');
-    expect((await allRows()).map((r) => r.checktime)).toEqual(['07:00']);
+    expect((await allRows()).map((r) => r.checktime)).toEqual(
+      records.slice(0, RESTORE_BATCH_ROWS).map((r) => r.checktime),
+    );
   });
 });

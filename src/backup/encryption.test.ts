@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { tableBase64 } from './base64';
 import {
+  DecryptingStream,
+  EncryptingStream,
   base64ToBytes,
   bytesToBase64,
   decryptText,
@@ -87,15 +90,79 @@ describe('encryptText / decryptText', () => {
   });
 });
 
+/** Cuts `whole` into pieces of the given sizes, repeated until nothing is left. */
+function cut<T extends { length: number; slice(a: number, b: number): T }>(whole: T, sizes: number[]): T[] {
+  const pieces: T[] = [];
+  for (let at = 0, i = 0; at < whole.length; i++) {
+    const size = sizes[i % sizes.length];
+    pieces.push(whole.slice(at, at + size));
+    at += size;
+  }
+  return pieces;
+}
+
+describe('encryption in pieces', () => {
+  const plain = new TextEncoder().encode('[{"iduser":"197001","catatan":"pulang 🕔"},' + 'x'.repeat(70_000) + ']');
+
+  it.each([[[1]], [[15, 16, 17]], [[3, 4096, 5]], [[65_536]], [[plain.length]]])(
+    'gives the same text as one piece when the plain text comes in pieces of %j bytes',
+    async (sizes) => {
+      const crypto = fixedSaltCrypto(SALT);
+      const stream = await EncryptingStream.open({ passphrase, crypto });
+      let text = '';
+      for (const piece of cut(plain, sizes.length === 1 && sizes[0] === 1 ? [1, 999] : sizes)) {
+        text += await stream.push(piece);
+      }
+      text += await stream.end();
+      const oneShot = await encryptText(new TextDecoder().decode(plain), { passphrase, crypto });
+      expect(text).toBe(oneShot);
+    },
+  );
+
+  it.each([[[1, 2, 3]], [[4095, 1]], [[65]], [[100_000]]])(
+    'reads what the openssl command wrote with line breaks, fed in pieces of %j characters',
+    async (sizes) => {
+      const text = new TextDecoder().decode(plain);
+      const theirs = opensslEncrypt(text, passphrase, { oneLine: false });
+      expect(theirs).toContain('\n');
+      const stream = DecryptingStream.open({ passphrase });
+      const out: Uint8Array[] = [];
+      for (const piece of cut(theirs, sizes)) out.push(await stream.push(piece));
+      out.push(await stream.end());
+      expect(Buffer.concat(out).toString('utf8')).toBe(text);
+    },
+  );
+
+  it('fails at the end when the last block is missing or its padding is wrong', async () => {
+    const good = await encryptText('[1,2,3]'.repeat(100), { passphrase });
+    for (const [text, pass] of [
+      [good.slice(0, -24), passphrase],
+      [good, 'Kunci-Cadangan-2025'],
+    ]) {
+      const stream = DecryptingStream.open({ passphrase: pass });
+      await stream.push(text);
+      await expect(stream.end()).rejects.toThrow(UNREADABLE_BACKUP_MESSAGE);
+    }
+  });
+});
+
 describe('Base64', () => {
-  it.each([0, 1, 2, 3, 24575, 24576, 24577, 100_000])('round-trips %i bytes like Buffer does', (length) => {
-    const bytes = new Uint8Array(length).map((_, i) => (i * 7919 + 13) & 0xff);
-    const text = bytesToBase64(bytes);
+  const codecs = [
+    ['the engine', bytesToBase64, base64ToBytes],
+    ['the table', tableBase64.encode, tableBase64.decode],
+  ] as const;
+
+  it.each(
+    codecs.flatMap(([name, encode, decode]) => [0, 1, 2, 3, 24577, 100_000].map((n) => [name, n, encode, decode])),
+  )('%s round-trips %i bytes like Buffer does', (_, length, encode, decode) => {
+    const bytes = new Uint8Array(length as number).map((_, i) => (i * 7919 + 13) & 0xff);
+    const text = (encode as (b: Uint8Array) => string)(bytes);
     expect(text).toBe(Buffer.from(bytes).toString('base64'));
-    expect(base64ToBytes(text)).toEqual(bytes);
+    expect((decode as (t: string) => Uint8Array)(text)).toEqual(bytes);
   });
 
-  it.each(['abc', 'ab=c', 'a*bc', '====', 'QUJD\u0000'])('rejects %j', (text) => {
+  it.each(['abc', 'ab=c', 'a*bc', '====', 'QUJD\u0000', 'QQ==QUJD', 'QUJ\u0144'])('rejects %j', (text) => {
     expect(() => base64ToBytes(text)).toThrow();
+    expect(() => tableBase64.decode(text)).toThrow();
   });
 });

@@ -1,6 +1,6 @@
 import { md5 } from '@noble/hashes/legacy.js';
-import { base64 } from '@scure/base';
 import { deploymentConfig } from '../config/config';
+import { Base64Decoder, Base64Encoder, concatBytes } from './base64';
 
 /** The part of WebCrypto the backup needs; the browser, the WebView and Node 20 all offer it as `crypto`. */
 export type BackupCrypto = Pick<Crypto, 'subtle' | 'getRandomValues'>;
@@ -52,8 +52,159 @@ export function deriveKeyAndIv(passphrase: string, salt: Uint8Array): { key: Uin
   return { key: out.slice(0, KEY_LENGTH), iv: out.slice(KEY_LENGTH) };
 }
 
-async function importKey(impl: BackupCrypto, key: Uint8Array, usage: KeyUsage): Promise<CryptoKey> {
-  return impl.subtle.importKey('raw', new Uint8Array(key), { name: 'AES-CBC' }, false, [usage]);
+async function importKey(impl: BackupCrypto, key: Uint8Array): Promise<CryptoKey> {
+  return impl.subtle.importKey('raw', new Uint8Array(key), { name: 'AES-CBC' }, false, ['encrypt', 'decrypt']);
+}
+
+/** Bytes of a WebCrypto answer, without its last `drop` bytes. */
+function head(buffer: ArrayBuffer, drop: number): Uint8Array<ArrayBuffer> {
+  return new Uint8Array(buffer, 0, buffer.byteLength - drop);
+}
+
+const FULL_PAD_BLOCK = new Uint8Array(BLOCK).fill(BLOCK);
+
+/**
+ * AES-256-CBC over a plain text that arrives in pieces, as `enc -aes-256-cbc -md md5 -salt -a -A` writes it:
+ * "Salted__", the 8-byte salt and the ciphertext, in standard Base64 on one line. WebCrypto pads every call, so
+ * each piece is encrypted in whole blocks with the previous piece's last ciphertext block as its vector, and the
+ * padding block it adds is dropped, except at the end.
+ */
+export class EncryptingStream {
+  private pending = new Uint8Array(0);
+  private readonly base64 = new Base64Encoder();
+
+  private constructor(
+    private readonly impl: BackupCrypto,
+    private readonly key: CryptoKey,
+    private vector: Uint8Array<ArrayBuffer>,
+    private header: Uint8Array | undefined,
+  ) {}
+
+  static async open(options: EncryptionOptions = {}): Promise<EncryptingStream> {
+    const passphrase = resolvePassphrase(options);
+    const impl = resolveCrypto(options);
+    const salt = impl.getRandomValues(new Uint8Array(SALT_LENGTH));
+    const { key, iv } = deriveKeyAndIv(passphrase, salt);
+    const header = concatBytes(SALT_MARKER, salt);
+    return new EncryptingStream(impl, await importKey(impl, key), new Uint8Array(iv), header);
+  }
+
+  /** Encrypts the next piece of plain bytes; gives the Base64 text that is ready (possibly empty). */
+  async push(plain: Uint8Array): Promise<string> {
+    const all = this.pending.length === 0 ? plain : concatBytes(this.pending, plain);
+    const whole = all.length - (all.length % BLOCK);
+    this.pending = all.slice(whole);
+    if (whole === 0) return this.emit(new Uint8Array(0));
+    const cipher = await this.encrypt(all.subarray(0, whole));
+    const blocks = head(cipher, BLOCK);
+    this.vector = blocks.slice(blocks.length - BLOCK);
+    return this.emit(blocks);
+  }
+
+  /** Encrypts what is left with its padding; gives the last Base64 text. */
+  async end(): Promise<string> {
+    const last = new Uint8Array(await this.encrypt(this.pending));
+    this.pending = new Uint8Array(0);
+    return this.emit(last) + this.base64.end();
+  }
+
+  private encrypt(bytes: Uint8Array): Promise<ArrayBuffer> {
+    return this.impl.subtle.encrypt({ name: 'AES-CBC', iv: this.vector }, this.key, new Uint8Array(bytes));
+  }
+
+  private emit(bytes: Uint8Array): string {
+    const out = this.header ? concatBytes(this.header, bytes) : bytes;
+    this.header = undefined;
+    return this.base64.push(out);
+  }
+}
+
+/**
+ * The reverse of `EncryptingStream`, for Base64 text in pieces cut anywhere; also reads what the `enc` tool writes
+ * with line breaks. The last block is held back until the end, where its padding is checked. A middle piece is
+ * decrypted with one extra block that WebCrypto reads as a whole padding block: the encryption of sixteen 16s
+ * under the piece's last ciphertext block.
+ */
+export class DecryptingStream {
+  private readonly base64 = new Base64Decoder();
+  private pending: Uint8Array<ArrayBuffer> = new Uint8Array(0);
+  private key: CryptoKey | undefined;
+  private vector: Uint8Array<ArrayBuffer> = new Uint8Array(0);
+
+  private constructor(
+    private readonly impl: BackupCrypto,
+    private readonly passphrase: string,
+  ) {}
+
+  static open(options: EncryptionOptions = {}): DecryptingStream {
+    return new DecryptingStream(resolveCrypto(options), resolvePassphrase(options));
+  }
+
+  /** Takes the next piece of Base64 text; gives the plain bytes that are ready. A damaged text rejects. */
+  async push(text: string): Promise<Uint8Array<ArrayBuffer>> {
+    let bytes: Uint8Array;
+    try {
+      bytes = this.base64.push(text);
+    } catch {
+      throw new Error(UNREADABLE_BACKUP_MESSAGE);
+    }
+    if (bytes.length === 0) return new Uint8Array(0);
+    this.pending = concatBytes(this.pending, bytes);
+    if (!this.key && !(await this.readHeader())) return new Uint8Array(0);
+    // Keep at least one whole block back for the end.
+    const ready = this.pending.length - BLOCK - (this.pending.length % BLOCK);
+    if (ready <= 0) return new Uint8Array(0);
+    const cipher = this.pending.subarray(0, ready);
+    const nextVector = cipher.slice(ready - BLOCK);
+    const closing = head(
+      await this.impl.subtle.encrypt({ name: 'AES-CBC', iv: nextVector }, this.key!, FULL_PAD_BLOCK),
+      BLOCK,
+    );
+    let plain: ArrayBuffer;
+    try {
+      plain = await this.impl.subtle.decrypt(
+        { name: 'AES-CBC', iv: this.vector },
+        this.key!,
+        concatBytes(cipher, closing),
+      );
+    } catch {
+      throw new Error(UNREADABLE_BACKUP_MESSAGE);
+    }
+    this.vector = nextVector;
+    this.pending = this.pending.slice(ready);
+    return new Uint8Array(plain);
+  }
+
+  /** Checks the end of the text and its padding; gives the last plain bytes. */
+  async end(): Promise<Uint8Array<ArrayBuffer>> {
+    try {
+      this.base64.end();
+    } catch {
+      throw new Error(UNREADABLE_BACKUP_MESSAGE);
+    }
+    if (!this.key || this.pending.length === 0 || this.pending.length % BLOCK !== 0) {
+      throw new Error(UNREADABLE_BACKUP_MESSAGE);
+    }
+    try {
+      // A wrong key shows itself almost always as bad padding.
+      return new Uint8Array(
+        await this.impl.subtle.decrypt({ name: 'AES-CBC', iv: this.vector }, this.key, this.pending),
+      );
+    } catch {
+      throw new Error(UNREADABLE_BACKUP_MESSAGE);
+    }
+  }
+
+  private async readHeader(): Promise<boolean> {
+    const headerLength = SALT_MARKER.length + SALT_LENGTH;
+    if (this.pending.length < headerLength) return false;
+    if (!SALT_MARKER.every((b, i) => this.pending[i] === b)) throw new Error(UNREADABLE_BACKUP_MESSAGE);
+    const { key, iv } = deriveKeyAndIv(this.passphrase, this.pending.subarray(SALT_MARKER.length, headerLength));
+    this.key = await importKey(this.impl, key);
+    this.vector = new Uint8Array(iv);
+    this.pending = this.pending.slice(headerLength);
+    return true;
+  }
 }
 
 /**
@@ -61,22 +212,8 @@ async function importKey(impl: BackupCrypto, key: Uint8Array, usage: KeyUsage): 
  * AES-256-CBC ciphertext with PKCS#7 padding, all in standard Base64 on one line.
  */
 export async function encryptText(plainText: string, options: EncryptionOptions = {}): Promise<string> {
-  const passphrase = resolvePassphrase(options);
-  const impl = resolveCrypto(options);
-  const salt = impl.getRandomValues(new Uint8Array(SALT_LENGTH));
-  const { key, iv } = deriveKeyAndIv(passphrase, salt);
-  const cipher = new Uint8Array(
-    await impl.subtle.encrypt(
-      { name: 'AES-CBC', iv: new Uint8Array(iv) },
-      await importKey(impl, key, 'encrypt'),
-      new TextEncoder().encode(plainText),
-    ),
-  );
-  const bytes = new Uint8Array(SALT_MARKER.length + SALT_LENGTH + cipher.length);
-  bytes.set(SALT_MARKER, 0);
-  bytes.set(salt, SALT_MARKER.length);
-  bytes.set(cipher, SALT_MARKER.length + SALT_LENGTH);
-  return bytesToBase64(bytes);
+  const stream = await EncryptingStream.open(options);
+  return (await stream.push(new TextEncoder().encode(plainText))) + (await stream.end());
 }
 
 /**
@@ -84,51 +221,15 @@ export async function encryptText(plainText: string, options: EncryptionOptions 
  * breaks in its Base64). A wrong passphrase or a damaged file fails with one clear message.
  */
 export async function decryptText(encryptedText: string, options: EncryptionOptions = {}): Promise<string> {
-  const passphrase = resolvePassphrase(options);
-  const impl = resolveCrypto(options);
-  let bytes: Uint8Array<ArrayBuffer>;
+  const stream = DecryptingStream.open(options);
+  const decoder = new TextDecoder('utf-8', { fatal: true });
   try {
-    bytes = base64ToBytes(encryptedText);
-  } catch {
-    throw new Error(UNREADABLE_BACKUP_MESSAGE);
-  }
-  const headerLength = SALT_MARKER.length + SALT_LENGTH;
-  const cipherLength = bytes.length - headerLength;
-  if (cipherLength <= 0 || cipherLength % BLOCK !== 0 || !SALT_MARKER.every((b, i) => bytes[i] === b)) {
-    throw new Error(UNREADABLE_BACKUP_MESSAGE);
-  }
-  const { key, iv } = deriveKeyAndIv(passphrase, bytes.subarray(SALT_MARKER.length, headerLength));
-  let plain: ArrayBuffer;
-  try {
-    plain = await impl.subtle.decrypt(
-      { name: 'AES-CBC', iv: new Uint8Array(iv) },
-      await importKey(impl, key, 'decrypt'),
-      bytes.subarray(headerLength),
-    );
-  } catch {
-    // A wrong key shows itself almost always as bad padding.
-    throw new Error(UNREADABLE_BACKUP_MESSAGE);
-  }
-  try {
-    return new TextDecoder('utf-8', { fatal: true }).decode(plain);
-  } catch {
-    throw new Error(UNREADABLE_BACKUP_MESSAGE);
+    const text = decoder.decode(await stream.push(encryptedText), { stream: true });
+    return text + decoder.decode(await stream.end());
+  } catch (error) {
+    if (error instanceof TypeError) throw new Error(UNREADABLE_BACKUP_MESSAGE, { cause: error });
+    throw error;
   }
 }
 
-/** Standard Base64 with padding, in one line. */
-export function bytesToBase64(bytes: Uint8Array): string {
-  return base64.encode(bytes);
-}
-
-/** Standard Base64, padding required; line breaks and other white space are ignored. */
-export function base64ToBytes(text: string): Uint8Array<ArrayBuffer> {
-  const compact = /\s/.test(text) ? text.replace(/\s+/g, '') : text;
-  let decoded: Uint8Array;
-  try {
-    decoded = base64.decode(compact);
-  } catch {
-    throw new Error('Invalid Base64 text');
-  }
-  return new Uint8Array(decoded);
-}
+export { base64ToBytes, bytesToBase64 } from './base64';

@@ -1,26 +1,23 @@
-import { dbRun, dbSelect, insertStatement } from '../db/database';
+import { dbSelect, inTransaction, insertStatement } from '../db/database';
 import type { SqlValue } from '../platform/sql';
 import { platform } from '../platform';
-import { BACKUP_FOLDER, isBackupFileName, newestBackupName } from './backupFiles';
-import { decryptText, type EncryptionOptions } from './encryption';
+import { readBackupFile } from './backupFile';
+import { BACKUP_FOLDER, inBackupQueue, isBackupFileName, newestFirst } from './backupFiles';
+import { DecryptingStream, type EncryptionOptions } from './encryption';
 
+export { NOT_A_RECORD_LIST_MESSAGE } from './backupFile';
 export const NO_BACKUP_MESSAGE = 'Tidak ada file backup ditemukan.';
-export const NOT_A_RECORD_LIST_MESSAGE = 'Isi file backup tidak valid: bukan daftar data presensi.';
 
-/** The columns a restore writes; every other column takes its default. */
-export const RESTORED_COLUMNS = [
-  'iduser',
-  'tanggal',
-  'checktime',
-  'periode',
-  'deptid',
-  'imei',
-  'create_date',
-  'status_absen',
-  'lat',
-  'lng',
-  'is_synced',
-] as const;
+/** Rows written per transaction: a failure keeps the batches already written. */
+export const RESTORE_BATCH_ROWS = 250;
+/** A batch is also written once it holds this many characters of values (photos). */
+const RESTORE_BATCH_CHARS = 8 << 20;
+
+export interface UnreadableBackup {
+  fileName: string;
+  /** Why it could not be read, as the user sees it. */
+  reason: string;
+}
 
 export interface RestoreSummary {
   /** The file that was read. */
@@ -28,30 +25,99 @@ export interface RestoreSummary {
   inserted: number;
   /** Elements that match a record the phone already held. */
   duplicates: number;
-  /** Elements the table refused. */
+  /** Elements the table refused, or whose sending state, status or date has the wrong type. */
   refused: number;
+  /** Newer backup files that could not be read, newest first; the restore used the next one. */
+  unreadable: UnreadableBackup[];
+  /** For the user when a newer file had to be passed over, else null. */
+  notice: string | null;
 }
 
-const INSERT_RESTORED = insertStatement('presensi', RESTORED_COLUMNS);
+type Affinity = 'text' | 'numeric' | 'none';
 
-// SQLite's own comparison (with column affinity) decides equality, so "15" in a file matches a stored 15.
-const FIND_EXISTING = `SELECT 1 AS found FROM presensi
-  WHERE iduser = ? AND tanggal = ? AND checktime = ? AND status_absen = ? AND deptid IS ? AND id <= ?
-  LIMIT 1`;
+interface TableColumns {
+  affinity: ReadonlyMap<string, Affinity>;
+}
+
+interface PreparedRow {
+  columns: string[];
+  values: SqlValue[];
+  size: number;
+}
 
 class RefusedElement extends Error {}
 
-const TEXT_COLUMNS: ReadonlySet<string> = new Set(['iduser', 'tanggal', 'checktime', 'periode', 'imei', 'create_date']);
+/** SQLite's column affinity from a declared type. */
+function affinityOf(declared: string): Affinity {
+  const type = declared.toUpperCase();
+  if (type.includes('INT')) return 'numeric';
+  if (/CHAR|CLOB|TEXT/.test(type)) return 'text';
+  if (type === '' || type.includes('BLOB')) return 'none';
+  return 'numeric';
+}
 
-function columnValue(column: string, value: unknown): SqlValue {
+const NUMERIC_TEXT = /^\s*[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?\s*$/;
+
+/**
+ * A member's value as the column will store it. Conversions follow the column's affinity, done here so that a
+ * number reaches a text column as "197001", not "197001.0", and so that the duplicate check compares like with like.
+ */
+function columnValue(affinity: Affinity, value: unknown): SqlValue {
   if (value === undefined || value === null) return null;
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) {
-    // A number bound to a text column would be stored in its real-number form ("197001.0").
-    return TEXT_COLUMNS.has(column) ? String(value) : value;
+  if (typeof value === 'boolean') value = value ? 1 : 0;
+  if (typeof value === 'number') {
+    if (!Number.isFinite(value)) throw new RefusedElement();
+    return affinity === 'text' ? String(value) : value;
   }
-  if (typeof value === 'boolean') return value ? 1 : 0;
+  if (typeof value === 'string') return affinity === 'numeric' && NUMERIC_TEXT.test(value) ? Number(value) : value;
   throw new RefusedElement();
+}
+
+/** The element as a row to insert: every member the table has a column for, except `id`. */
+function prepareRow(element: unknown, table: TableColumns): PreparedRow {
+  if (typeof element !== 'object' || element === null || Array.isArray(element)) throw new RefusedElement();
+  const columns: string[] = [];
+  const values: SqlValue[] = [];
+  let size = 0;
+  for (const [column, raw] of Object.entries(element as Record<string, unknown>)) {
+    const affinity = table.affinity.get(column);
+    if (column === 'id' || affinity === undefined) continue;
+    const value = columnValue(affinity, raw);
+    columns.push(column);
+    values.push(value);
+    size += typeof value === 'string' ? value.length : 8;
+  }
+  const at = (column: string) => {
+    const i = columns.indexOf(column);
+    return i < 0 ? undefined : i;
+  };
+  // A record that is neither waiting nor sent, neither arrival nor departure, or without a date as text, would
+  // be stored in a state no flow can handle.
+  const tanggal = at('tanggal');
+  if (tanggal !== undefined && typeof (element as Record<string, unknown>).tanggal !== 'string') {
+    throw new RefusedElement();
+  }
+  const status = at('status_absen');
+  if (status !== undefined && values[status] !== 1 && values[status] !== 2) throw new RefusedElement();
+  const synced = at('is_synced');
+  if (synced === undefined) {
+    columns.push('is_synced');
+    values.push(0);
+  } else {
+    values[synced] ??= 0;
+    if (values[synced] !== 0 && values[synced] !== 1) throw new RefusedElement();
+  }
+  return { columns, values, size };
+}
+
+function duplicateKey(row: PreparedRow): string | undefined {
+  const value = (column: string) => {
+    const i = row.columns.indexOf(column);
+    return i < 0 ? null : row.values[i];
+  };
+  const key = [value('iduser'), value('tanggal'), value('checktime'), value('status_absen')];
+  if (key.includes(null)) return undefined;
+  return JSON.stringify([...key, value('deptid')]);
 }
 
 function isConstraintError(error: unknown): boolean {
@@ -60,67 +126,128 @@ function isConstraintError(error: unknown): boolean {
   return typeof message === 'string' && /constraint failed/i.test(message);
 }
 
-async function readNewestBackup(options: EncryptionOptions): Promise<{ fileName: string; records: unknown[] }> {
+async function readTable(): Promise<TableColumns> {
+  const info = await dbSelect<{ name: string; type: string | null }>('PRAGMA table_info(presensi)');
+  return { affinity: new Map(info.map((c) => [c.name, affinityOf(c.type ?? '')])) };
+}
+
+/** What the phone holds already, by the fields that make two records the same attendance. */
+async function existingKeys(): Promise<Set<string>> {
+  const rows = await dbSelect<Record<string, SqlValue>>(
+    'SELECT iduser, tanggal, checktime, status_absen, deptid FROM presensi',
+  );
+  return new Set(rows.map((r) => JSON.stringify([r.iduser, r.tanggal, r.checktime, r.status_absen, r.deptid])));
+}
+
+/** Backup file names, newest first; none fails with the message the user sees. */
+async function backupNames(): Promise<string[]> {
   const { files } = platform();
   await files.ensureDir(BACKUP_FOLDER);
   const entries = await files.list(BACKUP_FOLDER);
-  const fileName = newestBackupName(entries.filter((e) => e.isFile && isBackupFileName(e.name)).map((e) => e.name));
-  if (fileName === undefined) throw new Error(NO_BACKUP_MESSAGE);
-  const plain = await decryptText(await files.readText(`${BACKUP_FOLDER}/${fileName}`), options);
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(plain);
-  } catch (error) {
-    throw new Error(`Isi file backup tidak valid: ${(error as Error).message}`, { cause: error });
-  }
-  if (!Array.isArray(parsed)) throw new Error(NOT_A_RECORD_LIST_MESSAGE);
-  return { fileName, records: parsed };
+  const names = newestFirst(entries.filter((e) => e.isFile && isBackupFileName(e.name)).map((e) => e.name));
+  if (names.length === 0) throw new Error(NO_BACKUP_MESSAGE);
+  return names;
 }
 
 /**
- * Adds the records of the newest backup file to the attendance table, one insert each, without a surrounding
- * transaction. Existing rows are never changed. An element that matches a record the phone held before the
- * restore (same user, date, time, status and unit) is skipped, so restoring a file twice adds nothing the second
- * time; an element the table refuses is skipped too. Any other failure stops the restore and is raised.
+ * Adds the records of the newest readable backup file to the attendance table. Each file is first read whole
+ * (in pieces) to check it; when the newest cannot be read, the next newest is tried, and the summary says which
+ * were passed over. Rows are written in transactions of a few hundred: a failure keeps the batches written before
+ * it, and is raised. Existing rows are never changed. Every member the table has a column for comes back except
+ * `id`, so a waiting record keeps its key and token and can still be sent. An element that matches a record the
+ * phone held before the restore (same user, date, time, status and unit) is skipped, so restoring a file twice
+ * adds nothing the second time; an element the table refuses (a missing required value, a key already used) or
+ * whose sending state, status or date has the wrong type is skipped too.
  */
-export async function restorePresensiFromBackup(options: EncryptionOptions = {}): Promise<RestoreSummary> {
-  const { fileName, records } = await readNewestBackup(options);
-  const [{ maxId }] = await dbSelect<{ maxId: number | null }>('SELECT MAX(id) AS maxId FROM presensi');
-  const existingUpTo = maxId ?? 0;
-  const summary: RestoreSummary = { fileName, inserted: 0, duplicates: 0, refused: 0 };
+export function restorePresensiFromBackup(options: EncryptionOptions = {}): Promise<RestoreSummary> {
+  return inBackupQueue(() => restore(options));
+}
 
-  for (const element of records) {
-    let values: SqlValue[];
+async function restore(options: EncryptionOptions): Promise<RestoreSummary> {
+  DecryptingStream.open(options); // a missing passphrase fails here, not once per file
+  const { files } = platform();
+  const names = await backupNames();
+  const unreadable: UnreadableBackup[] = [];
+  let fileName: string | undefined;
+  let newestFailure: unknown;
+  for (const name of names) {
     try {
-      const record: Record<string, unknown> =
-        typeof element === 'object' && element !== null && !Array.isArray(element)
-          ? (element as Record<string, unknown>)
-          : {};
-      values = RESTORED_COLUMNS.map((column) => columnValue(column, record[column]));
+      await readBackupFile(files, `${BACKUP_FOLDER}/${name}`, options);
+      fileName = name;
+      break;
     } catch (error) {
-      if (!(error instanceof RefusedElement)) throw error;
-      summary.refused++;
-      continue;
-    }
-    // A missing or empty sending state would leave the record neither sent nor waiting.
-    const synced = RESTORED_COLUMNS.indexOf('is_synced');
-    values[synced] ??= 0;
-
-    const [iduser, tanggal, checktime, , deptid, , , statusAbsen] = values;
-    if (iduser !== null && tanggal !== null && checktime !== null && statusAbsen !== null) {
-      const found = await dbSelect(FIND_EXISTING, [iduser, tanggal, checktime, statusAbsen, deptid, existingUpTo]);
-      if (found.length > 0) {
-        summary.duplicates++;
-        continue;
-      }
-    }
-    try {
-      await dbRun(INSERT_RESTORED, values);
-      summary.inserted++;
-    } catch (error) {
-      if (!isConstraintError(error)) throw error;
-      summary.refused++;
+      newestFailure ??= error;
+      unreadable.push({ fileName: name, reason: error instanceof Error ? error.message : String(error) });
     }
   }
+  if (fileName === undefined) throw newestFailure;
+
+  const table = await readTable();
+  const existing = await existingKeys();
+  const statements = new Map<string, string>();
+  const summary: RestoreSummary = {
+    fileName,
+    inserted: 0,
+    duplicates: 0,
+    refused: 0,
+    unreadable,
+    notice: unreadable.length === 0 ? null : fallbackNotice(unreadable, fileName),
+  };
+
+  let batch: PreparedRow[] = [];
+  let batchChars = 0;
+  const flush = async () => {
+    const rows = batch;
+    batch = [];
+    batchChars = 0;
+    if (rows.length === 0) return;
+    await inTransaction(async (tx) => {
+      for (const row of rows) {
+        const key = row.columns.join(',');
+        let sql = statements.get(key);
+        if (sql === undefined) {
+          sql = insertStatement('presensi', row.columns);
+          statements.set(key, sql);
+        }
+        try {
+          await tx.run(sql, row.values);
+          summary.inserted++;
+        } catch (error) {
+          if (!isConstraintError(error)) throw error;
+          summary.refused++;
+        }
+      }
+    });
+  };
+
+  await readBackupFile(files, `${BACKUP_FOLDER}/${fileName}`, {
+    ...options,
+    onElements: async (elements) => {
+      for (const element of elements) {
+        let row: PreparedRow;
+        try {
+          row = prepareRow(element, table);
+        } catch (error) {
+          if (!(error instanceof RefusedElement)) throw error;
+          summary.refused++;
+          continue;
+        }
+        const key = duplicateKey(row);
+        if (key !== undefined && existing.has(key)) {
+          summary.duplicates++;
+          continue;
+        }
+        batch.push(row);
+        batchChars += row.size;
+        if (batch.length >= RESTORE_BATCH_ROWS || batchChars >= RESTORE_BATCH_CHARS) await flush();
+      }
+    },
+  });
+  await flush();
   return summary;
+}
+
+function fallbackNotice(unreadable: readonly UnreadableBackup[], used: string): string {
+  const names = unreadable.map((u) => u.fileName).join(', ');
+  return `File backup terbaru (${names}) tidak dapat dibaca. Data dipulihkan dari file ${used}.`;
 }

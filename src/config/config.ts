@@ -5,7 +5,7 @@ export interface DeploymentConfig {
   /** Version of this build, used where the platform cannot tell the installed version. */
   appVersionCode: number;
   appVersionName: string;
-  /** A demo build carries the device simulator. */
+  /** A demo build (and the browser test build) carries the device simulator; a production build never does. */
   demo: boolean;
 }
 
@@ -31,8 +31,8 @@ export function checkApiBaseUrl(url: string): string | null {
   return 'Alamat server presensi harus memakai https://';
 }
 
-function fromEnv(): DeploymentConfig {
-  const env = (import.meta as { env?: Record<string, string | boolean | undefined> }).env ?? {};
+/** The deployment settings of a build's environment (Vite's `import.meta.env`). */
+export function readDeploymentConfig(env: Readonly<Record<string, string | boolean | undefined>>): DeploymentConfig {
   const text = (key: string) => {
     const value = env[key];
     return typeof value === 'string' ? value : '';
@@ -43,8 +43,12 @@ function fromEnv(): DeploymentConfig {
     backupPassphrase: text('VITE_BACKUP_PASSPHRASE'),
     appVersionCode: Number.isInteger(code) && code > 0 ? code : 101,
     appVersionName: text('VITE_APP_VERSION_NAME') || '1.0.1',
-    demo: text('VITE_DEMO') === 'true',
+    demo: text('VITE_DEMO') === 'true' && text('MODE') !== 'production',
   };
+}
+
+function fromEnv(): DeploymentConfig {
+  return readDeploymentConfig((import.meta as { env?: Record<string, string | boolean | undefined> }).env ?? {});
 }
 
 let current: DeploymentConfig | undefined;

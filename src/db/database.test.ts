@@ -112,6 +112,75 @@ describe('initDatabase', () => {
   });
 });
 
+describe('schema upgrade', () => {
+  /** A file of the given SQL, then a start of the app on it. */
+  async function startOn(sql: string): Promise<string> {
+    phone = await createTestPhone({ openDatabase: false });
+    const file = join(phone.dir, 'presensi.db');
+    const old = new Database(file);
+    old.exec(sql);
+    old.close();
+    return file;
+  }
+  const objects = (file: string) => {
+    const db = new Database(file, { readonly: true });
+    const names = db.prepare('SELECT type, name FROM sqlite_master ORDER BY name').all();
+    db.close();
+    return names;
+  };
+
+  it('keeps the key on the first of rows that share one and clears it on the others, deleting nothing', async () => {
+    await startOn(`${OLD_LAYOUT}
+      ALTER TABLE presensi ADD COLUMN idempotency_key TEXT;
+      UPDATE presensi SET idempotency_key = 'dev:1:same';
+      INSERT INTO presensi (iduser, tanggal, checktime, periode, create_date, status_absen, idempotency_key)
+        VALUES ('198701012010011001', '2025-11-04', '07:40', '202511', '2025-11-04T00:40:00.000Z', 1, 'dev:2:own');`);
+
+    await initDatabase();
+
+    expect(await dbSelect('SELECT id, idempotency_key FROM presensi ORDER BY id')).toEqual([
+      { id: 1, idempotency_key: 'dev:1:same' },
+      { id: 2, idempotency_key: null },
+      { id: 3, idempotency_key: 'dev:2:own' },
+    ]);
+    await expect(insertPresensi({ idempotency_key: 'dev:1:same' })).rejects.toThrow(/UNIQUE constraint failed/);
+  });
+
+  it('ends start-up on a failure other than an existing column, and leaves the file as it was', async () => {
+    // a foreign file: its users is a view, to which no column can be added
+    const file = await startOn(
+      'CREATE TABLE people (id TEXT, deptid INTEGER); CREATE VIEW users AS SELECT id, deptid FROM people;',
+    );
+    const before = objects(file);
+
+    await expect(initDatabase()).rejects.toThrow(/view/i);
+
+    expect(objects(file)).toEqual(before);
+    expect(() => getDatabase()).toThrow('Database is not initialized');
+  });
+
+  it('records the schema version, and a start on a current file changes no schema', async () => {
+    phone = await createTestPhone();
+    const [{ user_version: version }] = await dbSelect<{ user_version: number }>('PRAGMA user_version');
+    expect(version).toBeGreaterThan(0);
+
+    await closeDatabase();
+    const open = phone.platform.sql.open.bind(phone.platform.sql);
+    const statements: string[] = [];
+    phone.platform.sql.open = async (name) => {
+      const db = await open(name);
+      const run = db.run.bind(db);
+      db.run = (sql, params) => {
+        statements.push(sql);
+        return run(sql, params);
+      };
+      return db;
+    };
+    await initDatabase();
+    expect(statements).toEqual([]);
+  });
+});
+
 describe('access layer', () => {
   it('two rows may carry no idempotency key, two may not share one', async () => {
     phone = await createTestPhone();

@@ -1,3 +1,4 @@
+import { errorText } from '../messages/userMessage';
 import type { SqlConnection } from '../platform/sql';
 
 export const CREATE_USERS = `CREATE TABLE IF NOT EXISTS users (
@@ -120,17 +121,56 @@ export const CREATE_UX_IDEMPOTENCY = `CREATE UNIQUE INDEX IF NOT EXISTS ux_prese
 
 export const CREATE_IDX_PRESENSI_USER_DATE = `CREATE INDEX IF NOT EXISTS idx_presensi_iduser_tanggal ON presensi(iduser, tanggal)`;
 
-/** Runs a step whose failure is expected on an up-to-date file (a column that already exists). */
-async function tolerate(db: SqlConnection, sql: string): Promise<void> {
+/** Raise it whenever a step below changes: a file that holds this number is up to date. */
+export const SCHEMA_VERSION = 2;
+
+/** Everything the steps create; a file that claims the version but lacks one of them is upgraded again. */
+const SCHEMA_OBJECTS = [
+  'users',
+  'user_multideptid',
+  'idx_user_multideptid_deptid',
+  'presensi',
+  'pengaturan_jadwal',
+  'pengaturan_shift',
+  'pengaturan_shift_detail',
+  'account_reset_logs',
+  'ux_presensi_idempotency_key',
+  'idx_presensi_iduser_tanggal',
+];
+
+/**
+ * Before the unique index exists an old file may hold one key on several rows: the first row keeps it, the
+ * others (and rows with an empty key) get none, and so a fresh one before their first send.
+ */
+export const CLEAR_REPEATED_KEYS = `UPDATE presensi SET idempotency_key = NULL
+WHERE idempotency_key = '' OR (idempotency_key IS NOT NULL AND id NOT IN (
+  SELECT MIN(id) FROM presensi WHERE idempotency_key IS NOT NULL GROUP BY idempotency_key
+))`;
+
+/** Adds a column; on an up-to-date file the column is there already, and only that failure is expected. */
+async function addColumn(db: SqlConnection, table: string, column: string, definition: string): Promise<void> {
   try {
-    await db.run(sql);
-  } catch {
-    // the column is there already
+    await db.run(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
+  } catch (error) {
+    if (!/duplicate column/i.test(errorText(error))) throw error;
   }
 }
 
-/** Creates or upgrades the schema; safe to repeat on an up-to-date file. */
-export async function upgradeSchema(db: SqlConnection): Promise<void> {
+async function storedVersion(db: SqlConnection): Promise<number> {
+  const [row] = await db.select<{ user_version: number }>('PRAGMA user_version');
+  return Number(row?.user_version ?? 0);
+}
+
+async function isCurrent(db: SqlConnection, version: number): Promise<boolean> {
+  if (version !== SCHEMA_VERSION) return false;
+  const [{ n }] = await db.select<{ n: number }>(
+    `SELECT COUNT(*) AS n FROM sqlite_master WHERE name IN (${SCHEMA_OBJECTS.map(() => '?').join(', ')})`,
+    SCHEMA_OBJECTS,
+  );
+  return Number(n) === SCHEMA_OBJECTS.length;
+}
+
+async function runSteps(db: SqlConnection): Promise<void> {
   await db.run(CREATE_USERS);
   await db.run(CREATE_USER_MULTIDEPTID);
   await db.run(CREATE_IDX_USER_MULTIDEPTID);
@@ -144,10 +184,28 @@ export async function upgradeSchema(db: SqlConnection): Promise<void> {
   ]) {
     await db.run(sql);
   }
-  await tolerate(db, 'ALTER TABLE users ADD COLUMN foto BLOB');
-  for (const [name, definition] of PRESENSI_UPGRADE_COLUMNS) {
-    await tolerate(db, `ALTER TABLE presensi ADD COLUMN ${name} ${definition}`);
-  }
+  await addColumn(db, 'users', 'foto', 'BLOB');
+  for (const [name, definition] of PRESENSI_UPGRADE_COLUMNS) await addColumn(db, 'presensi', name, definition);
+  await db.run(CLEAR_REPEATED_KEYS);
   await db.run(CREATE_UX_IDEMPOTENCY);
   await db.run(CREATE_IDX_PRESENSI_USER_DATE);
+}
+
+/**
+ * Creates or upgrades the schema in one transaction, so that a failure leaves the file exactly as it was; a
+ * file whose version says it is current is left alone. Safe to repeat.
+ */
+export async function upgradeSchema(db: SqlConnection): Promise<void> {
+  const version = await storedVersion(db);
+  if (await isCurrent(db, version)) return;
+  await db.run('BEGIN TRANSACTION;');
+  try {
+    await runSteps(db);
+    // A file of a newer version keeps its number.
+    await db.run(`PRAGMA user_version = ${Math.max(version, SCHEMA_VERSION)}`);
+    await db.run('COMMIT;');
+  } catch (error) {
+    await db.run('ROLLBACK;').catch(() => {});
+    throw error;
+  }
 }

@@ -68,6 +68,15 @@ export async function findReplacedUserIds(deviceId: string, nip: string): Promis
   return rows.map((row) => row.id);
 }
 
+/** The ids of this device's accounts other than the one whose id or number is `idOrNip`. */
+export async function findOtherDeviceUserIds(deviceId: string, idOrNip: string): Promise<string[]> {
+  const rows = await dbSelect<{ id: string }>(
+    "SELECT id FROM users WHERE imei = ? AND id <> ? AND COALESCE(nip, '') <> ?",
+    [deviceId, idOrNip, idOrNip],
+  );
+  return rows.map((row) => row.id);
+}
+
 /** How many records of these accounts still wait to be sent. */
 export async function countWaitingRecordsOfUsers(userIds: readonly string[]): Promise<number> {
   if (userIds.length === 0) return 0;

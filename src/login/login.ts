@@ -4,6 +4,7 @@ import { getCurrentDeviceUser, getValidStoredSession, setLoginSession } from '..
 import { navigatePush, navigateRoot } from '../app/navigation';
 import { findDeviceAccount, updateUserPassword } from '../db/userRows';
 import { showSuccess, showWarning } from '../messages/alerts';
+import { errorText } from '../messages/userMessage';
 import { platform } from '../platform';
 import { hashLocalPassword, isLocalPasswordHash, verifyLocalPassword } from './password';
 import { runScreenAction } from './screenAction';
@@ -52,10 +53,6 @@ export function getLoginValidation(entered: string): string | null {
   if (entered.trim() === '') return 'Masukkan password terlebih dahulu.';
   if (entered.length < MIN_PASSWORD_LENGTH) return 'Password minimal 6 karakter.';
   return null;
-}
-
-function failureText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export function createLoginScreen() {
@@ -125,7 +122,7 @@ export function createLoginScreen() {
       validate: () => getLoginValidation(entered),
       run: () => logIn(entered),
       fail: (error) => {
-        state.errorMessage = `Terjadi kesalahan: ${failureText(error)}`;
+        state.errorMessage = `Terjadi kesalahan: ${errorText(error)}`;
         state.infoMessage = 'Terjadi kendala saat login.';
       },
     });

@@ -32,6 +32,14 @@ const OLD_DEVICE_ROW = {
 const users = () => dbSelect<UserRow>('SELECT * FROM users ORDER BY rowid');
 const logs = () => dbSelect('SELECT user_id, username, imei, reset_at FROM account_reset_logs ORDER BY id');
 
+async function addRecord(iduser: string, isSynced: number) {
+  await dbRun(
+    `INSERT INTO presensi (iduser, tanggal, checktime, periode, create_date, status_absen, is_synced)
+     VALUES (?, '2026-01-05', '07:30', '202601', '2026-01-05T00:30:00.000Z', 1, ?)`,
+    [iduser, isSynced],
+  );
+}
+
 async function submit(nip: string, password: string) {
   const screen = createResetAccountScreen();
   screen.onLoaded();
@@ -112,15 +120,39 @@ describe('moving an account to this phone', () => {
     expect(login.state.errorMessage).toBe('');
   });
 
-  it("replaces another employee's account on this device and keeps that employee's records", async () => {
+  it("replaces another employee's account on this device and keeps that employee's sent records", async () => {
     await storeUser({ id: 'orang-lain', username: 'x', nip: 'orang-lain', imei: DEVICE });
-    await dbRun(
-      `INSERT INTO presensi (iduser, tanggal, checktime, periode, create_date, status_absen)
-       VALUES ('orang-lain', '2026-01-05', '07:30', '202601', '2026-01-05T00:30:00.000Z', 1)`,
-    );
+    await addRecord('orang-lain', 1);
     await submit(EMPLOYEE.regular, PASSWORD);
     expect((await users()).map((u) => [u.id, u.imei])).toEqual([[EMPLOYEE.regular, DEVICE]]);
     expect(await dbSelect('SELECT iduser FROM presensi')).toEqual([{ iduser: 'orang-lain' }]);
+  });
+
+  it("refuses while the replaced account's records wait to be sent, and moves nothing on the server", async () => {
+    await storeUser({ id: 'orang-lain', username: 'x', nip: 'orang-lain', imei: DEVICE });
+    await addRecord('orang-lain', 0);
+    await addRecord('orang-lain', 0);
+    await addRecord('orang-lain', 1);
+    const screen = await submit(EMPLOYEE.regular, PASSWORD);
+
+    const message =
+      'Akun sebelumnya memiliki 2 presensi yang belum terkirim. Kirim data tersebut sebelum mengganti akun.';
+    expect(screen.state).toMatchObject({ errorMessage: message, statusMessage: 'Proses reset akun gagal.' });
+    expect(kit.phone.platform.dialogs.messages).toEqual([message]);
+    expect((await users()).map((u) => u.id)).toEqual(['orang-lain']);
+    expect(await logs()).toEqual([]);
+    expect(await listRegistrations(kit.server.url)).toEqual([expect.objectContaining({ imei: 'hp-lama' })]);
+    expect(kit.nav.history).toEqual(['login/login-page', 'login/reset-account-page']);
+  });
+
+  it("is not stopped by the employee's own waiting records, which stay with the account", async () => {
+    await storeUser({ ...OLD_DEVICE_ROW, imei: DEVICE });
+    await addRecord(EMPLOYEE.regular, 0);
+    const screen = await submit(EMPLOYEE.regular, PASSWORD);
+    expect(screen.state.errorMessage).toBe('');
+    expect(await dbSelect('SELECT iduser, is_synced FROM presensi')).toEqual([
+      { iduser: EMPLOYEE.regular, is_synced: 0 },
+    ]);
   });
 
   it('updates the employee row of an old device in place', async () => {

@@ -4,10 +4,13 @@
  */
 import { reactive } from 'vue';
 import { findEmployeeByNip, resetUserDeviceRegistration, type EmployeeRecord } from '../api/employeeApi';
+import { firstText } from '../api/looseFields';
 import { isJsonObject } from '../api/responses';
 import { navigateBackOr, navigateRoot } from '../app/navigation';
-import { findUserByIdOrNip, logAccountReset, storeResetUser } from '../db/userRows';
+import { findOtherDeviceUserIds, findUserByIdOrNip, logAccountReset, storeResetUser } from '../db/userRows';
+import { waitingRecordsStop } from './accountReplacement';
 import { showSuccess, showWarning } from '../messages/alerts';
+import { errorText } from '../messages/userMessage';
 import { platform } from '../platform';
 import { hashLocalPassword } from './password';
 import { runScreenAction } from './screenAction';
@@ -31,16 +34,6 @@ export function getResetValidation(form: { nip: string; oldPassword: string }): 
   if (form.nip.trim().length < MIN_NIP_LENGTH) return 'NIK minimal 6 digit.';
   if (form.oldPassword.length < MIN_PASSWORD_LENGTH) return 'Password lama minimal 6 karakter.';
   return null;
-}
-
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value).trim();
-}
-
-/** The first non-empty text. */
-function firstText(...values: unknown[]): string {
-  for (const value of values) if (text(value) !== '') return String(value);
-  return '';
 }
 
 /** Writes the account row of `accountId` for this device; other accounts of this device are removed. */
@@ -104,6 +97,8 @@ export function createResetAccountScreen(state: ResetAccountState = reactive(ini
     const nip = state.nip.trim();
     const password = state.oldPassword;
     const deviceId = await platform().device.getId();
+    const stop = await waitingRecordsStop(await findOtherDeviceUserIds(deviceId, nip));
+    if (stop !== null) throw new Error(stop);
     const moved = await resetUserDeviceRegistration(nip, password, deviceId);
     if (!moved.success) throw new Error(moved.message);
 
@@ -125,7 +120,7 @@ export function createResetAccountScreen(state: ResetAccountState = reactive(ini
       validate: () => getResetValidation(state),
       run: resetHere,
       fail: async (error) => {
-        const message = (error instanceof Error ? error.message : '') || 'Reset akun gagal.';
+        const message = error instanceof Error ? errorText(error, 'Reset akun gagal.') : 'Reset akun gagal.';
         state.errorMessage = message;
         state.statusMessage = 'Proses reset akun gagal.';
         await showWarning(message);

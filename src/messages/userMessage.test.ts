@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { toUserFriendlyMessage } from './userMessage';
+import { errorText, toUserFriendlyMessage } from './userMessage';
 
 describe('toUserFriendlyMessage', () => {
   it.each([
@@ -118,5 +118,20 @@ describe('toUserFriendlyMessage', () => {
       }),
       { numRuns: 3000 },
     );
+  });
+});
+
+describe('errorText', () => {
+  it.each([
+    [new Error('disk penuh'), 'cadangan', 'disk penuh'],
+    [new Error(''), 'cadangan', 'cadangan'],
+    [new Error('   '), 'cadangan', 'cadangan'],
+    ['ditolak', 'cadangan', 'ditolak'],
+    [undefined, 'cadangan', 'cadangan'],
+    [null, '', ''],
+    [{ code: 7 }, '', '{"code":7}'],
+    [42, '', '42'],
+  ])('%j with fallback %j reads %j', (error, fallback, text) => {
+    expect(errorText(error, fallback)).toBe(text);
   });
 });

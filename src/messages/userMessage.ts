@@ -82,6 +82,12 @@ export function messageText(value: unknown): string {
   return jsonOrPlainText(value);
 }
 
+/** The text of a failure: an Error's own message, any other value's text form, or `fallback` when that is blank. */
+export function errorText(error: unknown, fallback = ''): string {
+  const text = messageText(error);
+  return text.trim() === '' ? fallback : text;
+}
+
 export function toUserFriendlyMessage(value: unknown): string {
   let text = messageText(value);
   for (const { pattern, replacement } of USER_MESSAGE_REWRITES) {

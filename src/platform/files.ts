@@ -17,6 +17,18 @@ export interface FilesPort {
   readText(path: string): Promise<string>;
   /** Writes a whole text file (UTF-8), replacing it; the folder must exist. */
   writeText(path: string, text: string): Promise<void>;
+  /** Adds text (UTF-8) to the end of a file, creating it when missing; the folder must exist. */
+  appendText(path: string, text: string): Promise<void>;
+  /**
+   * Reads up to `length` bytes from byte `offset` of a file, for ASCII files such as the backups (a character of
+   * several bytes cut at either end of a piece would come back damaged). Fewer bytes near the end, "" past it; a
+   * missing file rejects.
+   */
+  readPiece(path: string, offset: number, length: number): Promise<string>;
+  /** Gives a file a new name in the same documents folder, replacing a file already called so. */
+  rename(from: string, to: string): Promise<void>;
+  /** Removes a file; a file that is not there is fine. */
+  remove(path: string): Promise<void>;
   /** Whether a file or folder exists. */
   exists(path: string): Promise<boolean>;
   /** A full path or address of the entry for display. */

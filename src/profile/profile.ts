@@ -3,6 +3,7 @@ import { navigateBackOr } from '../app/navigation';
 import { readSetting, SETTINGS } from '../config/settings';
 import { findProfileUser, updateUserPhoto, updateUserProfile, type ProfileUser } from '../db/userRows';
 import { alert } from '../messages/alerts';
+import { errorText } from '../messages/userMessage';
 import { platform } from '../platform';
 import { DEFAULT_PROFILE_IMAGE } from './defaultAvatar';
 
@@ -29,10 +30,6 @@ export function readStoredPhoto(value: unknown): string {
 
 function textOf(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
-}
-
-function failureText(error: unknown): string {
-  return error instanceof Error ? error.message : textOf(error);
 }
 
 /** A failure whose text is already meant for the user. */
@@ -154,7 +151,7 @@ export function createProfileScreen() {
     try {
       row = await findProfileUser(state.userId);
     } catch (error) {
-      state.statusMessage = `Gagal memuat profil: ${failureText(error)}`;
+      state.statusMessage = `Gagal memuat profil: ${errorText(error)}`;
       return;
     }
     if (!row) {
@@ -187,7 +184,7 @@ export function createProfileScreen() {
       state.photoHint = 'Foto profil tersimpan lokal.';
       state.statusMessage = 'Foto berhasil disimpan.';
     } catch (error) {
-      const reason = failureText(error);
+      const reason = errorText(error);
       state.statusMessage = reason ? `Gagal menyimpan foto: ${reason}` : 'Gagal menyimpan foto.';
       state.photoHint = 'Gagal menyimpan. Coba lagi.';
       await alert(state.statusMessage);
@@ -206,7 +203,7 @@ export function createProfileScreen() {
       try {
         base64 = await takeProfilePhoto();
       } catch (error) {
-        await alert(failureText(error) || 'Gagal membuka kamera.');
+        await alert(errorText(error) || 'Gagal membuka kamera.');
         return;
       }
       state.fotoBase64 = base64;
@@ -239,7 +236,7 @@ export function createProfileScreen() {
       state.statusMessage = 'Profil berhasil disimpan.';
       await alert('Profil berhasil disimpan.');
     } catch (error) {
-      const reason = failureText(error);
+      const reason = errorText(error);
       state.statusMessage = reason ? `Gagal menyimpan profil: ${reason}` : 'Gagal menyimpan profil.';
       await alert(state.statusMessage);
     } finally {

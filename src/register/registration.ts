@@ -5,13 +5,16 @@
  */
 import { reactive } from 'vue';
 import { checkUserRegistrationByImei, findEmployeeByNip, insertUserRegistration } from '../api/employeeApi';
+import { fieldsOf, fieldText, firstText, parseDeptId } from '../api/looseFields';
 import { clearLoginSession } from '../app/auth';
 import { navigateBack, navigatePush, navigateRoot, takePageParams } from '../app/navigation';
 import type { RoutedPageName } from '../app/pages';
-import { countWaitingRecordsOfUsers, findReplacedUserIds, replaceDeviceUser } from '../db/userRows';
+import { findReplacedUserIds, replaceDeviceUser } from '../db/userRows';
+import { waitingRecordsStop } from '../login/accountReplacement';
 import { hashLocalPassword } from '../login/password';
 import { runScreenAction } from '../login/screenAction';
 import { alert, confirm } from '../messages/alerts';
+import { errorText } from '../messages/userMessage';
 import { platform } from '../platform';
 
 /** The employee handed from one registration step to the next. */
@@ -33,27 +36,14 @@ const ACCOUNT_STATUS = 'Lengkapi kredensial untuk menyelesaikan registrasi.';
 /** A stop of a step, with the text the user sees. */
 class StepStop extends Error {}
 
-function textOf(error: unknown): string {
-  return error instanceof Error ? error.message : error === undefined || error === null ? '' : String(error);
-}
-
 function field(source: Record<string, unknown>, ...keys: string[]): string {
-  for (const key of keys) {
-    const value = source[key];
-    if (value !== undefined && value !== null && String(value) !== '') return String(value);
-  }
-  return '';
+  return firstText(...fieldsOf(source, keys));
 }
 
-function unitText(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
-
-/** The unit as a number; none for an empty text, zero or anything that is not a number. */
-function unitNumber(text: string): number | null {
-  if (text.trim() === '') return null;
-  const n = Number(text);
-  return Number.isFinite(n) && n !== 0 ? n : null;
+/** The unit number as stored for a new account: none for blank, zero or anything that is not a number. */
+function storedDeptId(text: string): number | null {
+  const deptId = parseDeptId(text);
+  return deptId === 0 ? null : deptId;
 }
 
 /** The employee as the review and account steps show it; the unit as text. */
@@ -87,7 +77,7 @@ function takeEmployee(
   state.nama = field(source, 'nama', 'name');
   state.jabatan = field(source, ...names.jabatan);
   state.namaSkpd = field(source, ...names.namaSkpd);
-  state.deptId = unitText(source.deptid);
+  state.deptId = fieldText(source.deptid);
   state.username = field(source, 'username');
   if (!context) state.errorMessage = missingText;
 }
@@ -154,7 +144,7 @@ export function createSearchScreen(state: SearchState = reactive(initialSearchSt
     return runScreenAction(state, refresh, {
       run: findEmployee,
       fail: async (error) => {
-        const text = textOf(error) || 'Pencarian NIK gagal.';
+        const text = errorText(error, 'Pencarian NIK gagal.');
         state.errorMessage = text;
         state.statusMessage = 'Pencarian gagal.';
         await alert(text);
@@ -192,7 +182,7 @@ export function createReviewScreen(state: ReviewState = reactive(initialReviewSt
       nama: state.nama,
       jabatan: state.jabatan,
       nama_skpd: state.namaSkpd,
-      deptid: unitNumber(state.deptId),
+      deptid: storedDeptId(state.deptId),
       username: state.username,
     };
     await navigatePush('register/create-akun-baru-page', employee);
@@ -258,12 +248,8 @@ export function createAccountScreen(state: AccountState = reactive(initialAccoun
     if (check.registered) throw new StepStop(check.message || 'Perangkat ini sudah terdaftar di server.');
 
     if (previous.length > 0) {
-      const waiting = await countWaitingRecordsOfUsers(previous);
-      if (waiting > 0) {
-        throw new StepStop(
-          `Akun sebelumnya memiliki ${waiting} presensi yang belum terkirim. Kirim data tersebut sebelum mengganti akun.`,
-        );
-      }
+      const stop = await waitingRecordsStop(previous);
+      if (stop !== null) throw new StepStop(stop);
       const replace = await confirm({
         title: 'Ganti akun perangkat',
         message:
@@ -288,7 +274,7 @@ export function createAccountScreen(state: AccountState = reactive(initialAccoun
       nama: state.nama,
       jabatan: state.jabatan,
       nama_skpd: state.namaSkpd,
-      deptid: unitNumber(state.deptId),
+      deptid: storedDeptId(state.deptId),
       imei: deviceId,
     });
 
@@ -302,7 +288,7 @@ export function createAccountScreen(state: AccountState = reactive(initialAccoun
       validate: () => getRegistrationValidation(state),
       run: register,
       fail: (error) => {
-        state.errorMessage = textOf(error) || 'Registrasi gagal.';
+        state.errorMessage = errorText(error, 'Registrasi gagal.');
       },
     });
   }

@@ -4,6 +4,7 @@ import type { Router } from 'vue-router';
 import type { Navigator } from '../app/navigation';
 import { PAGES, pagePath, type ModalPageName } from '../app/pages';
 import { loadPageComponent } from './pageComponents';
+import { markHistoryRoot } from './router';
 
 type ModalComponent = Parameters<typeof modalController.create>[0]['component'];
 
@@ -53,7 +54,10 @@ export function createIonicNavigator(app: App, router: Router): Navigator {
 
   return {
     push: (page) => navigation(router, () => ionRouter.push(pagePath(page))),
-    root: (page) => navigation(router, () => ionRouter.navigate(pagePath(page), 'root', 'replace')),
+    async root(page) {
+      await navigation(router, () => ionRouter.navigate(pagePath(page), 'root', 'replace'));
+      markHistoryRoot();
+    },
     async back() {
       // Going back from the root would leave the app for whatever the browser showed before it.
       if (!ionRouter.canGoBack()) return;

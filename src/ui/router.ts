@@ -7,6 +7,15 @@ import StartingPage from './StartingPage.vue';
 /** Where the app stands while start-up runs; no other page opens before it has finished. */
 export const START_PATH = '/';
 
+let rootEntry: number | null = null;
+let shownEntry: number | null = null;
+let markRoot: () => void = () => {};
+
+/** Makes the page shown now the start of the history: nothing before it can be reached with the back key. */
+export function markHistoryRoot(): void {
+  markRoot();
+}
+
 export function createAppRouter(isStarted: () => boolean): Router {
   const routes: RouteRecordRaw[] = [{ path: START_PATH, component: StartingPage }];
   for (const [name, page] of Object.entries(PAGES) as [PageName, (typeof PAGES)[PageName]][]) {
@@ -14,12 +23,33 @@ export function createAppRouter(isStarted: () => boolean): Router {
     routes.push({
       path: page.path,
       name,
-      component: PAGE_COMPONENTS[name] ?? (() => import('./PendingPage.vue')),
+      component: PAGE_COMPONENTS[name],
     });
   }
   routes.push({ path: '/:unknown(.*)*', redirect: START_PATH });
 
-  const router = createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes });
+  const history = createWebHistory(import.meta.env.BASE_URL);
+  const router = createRouter({ history, routes });
+  const entry = () => {
+    const position: unknown = history.state?.position;
+    return typeof position === 'number' ? position : null;
+  };
+  rootEntry = null;
+  shownEntry = entry();
+  markRoot = () => {
+    rootEntry = entry();
+  };
+  // The browser's history still holds the pages before the last root (registration, the home page after a
+  // logout): its back and forward keys may only move within the pages opened since. A refused move is undone by
+  // the router, so the page stays where it was.
+  router.beforeEach(() => {
+    const target = entry();
+    if (rootEntry === null || target === null || shownEntry === null || target === shownEntry) return true;
+    return target >= rootEntry && target < shownEntry;
+  });
+  router.afterEach((_to: RouteLocationNormalized, _from: RouteLocationNormalized, failure?: unknown) => {
+    if (!failure) shownEntry = entry();
+  });
   // A reload or a typed address starts from the beginning, as opening the app on a phone does; once started,
   // the start page is never shown again.
   router.beforeEach((to: RouteLocationNormalized) => {

@@ -2,6 +2,7 @@ import { promises as fs, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describeFilesBehaviour } from '../../../test/filesBehaviour';
 import { createNativeFiles, type FilesystemApi } from './files';
 
 /**
@@ -30,11 +31,29 @@ class AndroidLikeFilesystem implements FilesystemApi {
       files: entries.map((e) => ({ name: e.name, type: e.isFile() ? ('file' as const) : ('directory' as const) })),
     };
   }
-  async readFile({ path, directory, encoding }: Parameters<FilesystemApi['readFile']>[0]) {
-    const bytes = await fs.readFile(this.resolve(path, directory)).catch(() => {
+  async readFile({ path, directory, encoding, offset = 0, length = -1 }: Parameters<FilesystemApi['readFile']>[0]) {
+    const whole = await fs.readFile(this.resolve(path, directory)).catch(() => {
       throw new Error('File does not exist.');
     });
+    if (offset > whole.length) throw new Error('Offset out of range.');
+    const bytes = whole.subarray(offset, length > 0 ? offset + length : undefined);
     return { data: encoding === 'utf8' ? bytes.toString('utf8') : bytes.toString('base64') };
+  }
+  async appendFile({ path, data, directory, encoding }: Parameters<FilesystemApi['appendFile']>[0]) {
+    await fs.appendFile(
+      this.resolve(path, directory),
+      encoding === 'utf8' ? Buffer.from(data, 'utf8') : Buffer.from(data, 'base64'),
+    );
+  }
+  async rename({ from, to, directory, toDirectory }: Parameters<FilesystemApi['rename']>[0]) {
+    const target = this.resolve(to, toDirectory);
+    if (await this.exists(target)) throw new Error('Destination exists.');
+    await fs.rename(this.resolve(from, directory), target);
+  }
+  async deleteFile({ path, directory }: Parameters<FilesystemApi['deleteFile']>[0]) {
+    await fs.unlink(this.resolve(path, directory)).catch(() => {
+      throw new Error('File does not exist.');
+    });
   }
   async writeFile({ path, data, directory, encoding, recursive }: Parameters<FilesystemApi['writeFile']>[0]) {
     const target = this.resolve(path, directory);
@@ -50,7 +69,7 @@ class AndroidLikeFilesystem implements FilesystemApi {
     const s = await fs.stat(this.resolve(path, directory)).catch(() => {
       throw new Error('File does not exist.');
     });
-    return { type: s.isDirectory() ? ('directory' as const) : ('file' as const) };
+    return { type: s.isDirectory() ? ('directory' as const) : ('file' as const), size: s.size };
   }
   async getUri({ path, directory }: Parameters<FilesystemApi['getUri']>[0]) {
     return { uri: `file://${this.resolve(path, directory)}` };
@@ -127,3 +146,5 @@ describe('native files in the private data folder', () => {
     expect(files.fullPath('')).toBe(root);
   });
 });
+
+describeFilesBehaviour('native files', () => createNativeFiles(plugin));

@@ -8,7 +8,13 @@ export interface FilesystemApi {
     path: string;
     directory: Directory;
   }): Promise<{ files: { name: string; type: 'file' | 'directory' }[] }>;
-  readFile(options: { path: string; directory: Directory; encoding: Encoding }): Promise<{ data: string | Blob }>;
+  readFile(options: {
+    path: string;
+    directory: Directory;
+    encoding: Encoding;
+    offset?: number;
+    length?: number;
+  }): Promise<{ data: string | Blob }>;
   writeFile(options: {
     path: string;
     data: string;
@@ -16,7 +22,10 @@ export interface FilesystemApi {
     encoding: Encoding;
     recursive: boolean;
   }): Promise<unknown>;
-  stat(options: { path: string; directory: Directory }): Promise<{ type: 'file' | 'directory' }>;
+  appendFile(options: { path: string; data: string; directory: Directory; encoding: Encoding }): Promise<void>;
+  rename(options: { from: string; to: string; directory: Directory; toDirectory: Directory }): Promise<void>;
+  deleteFile(options: { path: string; directory: Directory }): Promise<void>;
+  stat(options: { path: string; directory: Directory }): Promise<{ type: 'file' | 'directory'; size: number }>;
   getUri(options: { path: string; directory: Directory }): Promise<{ uri: string }>;
 }
 
@@ -70,6 +79,28 @@ export function createNativeFiles(fs: FilesystemApi = Filesystem): FilesPort {
     async writeText(path, text) {
       // Not recursive: writing into a folder that was never made is the caller's mistake, as on the other platforms.
       await fs.writeFile({ path: at(path), data: text, directory, encoding: Encoding.UTF8, recursive: false });
+    },
+    async appendText(path, text) {
+      await fs.appendFile({ path: at(path), data: text, directory, encoding: Encoding.UTF8 });
+    },
+    async readPiece(path, offset, length) {
+      const target = at(path);
+      // The plugin reads to the end for a length of 0 or less; a piece at or past the end is answered here.
+      const { size } = await fs.stat({ path: target, directory });
+      if (length <= 0 || offset >= size) return '';
+      const { data } = await fs.readFile({ path: target, directory, encoding: Encoding.UTF8, offset, length });
+      return typeof data === 'string' ? data : data.text();
+    },
+    async rename(from, to) {
+      const source = at(from);
+      const target = at(to);
+      if ((await kind(source)) !== 'file') throw new Error(`File does not exist: ${from}`);
+      if ((await kind(target)) === 'file') await fs.deleteFile({ path: target, directory });
+      await fs.rename({ from: source, to: target, directory, toDirectory: directory });
+    },
+    async remove(path) {
+      const target = at(path);
+      if ((await kind(target)) === 'file') await fs.deleteFile({ path: target, directory });
     },
     async exists(path) {
       return (await kind(at(path))) !== undefined;

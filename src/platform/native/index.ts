@@ -28,5 +28,3 @@ export function createNativePlatform(overrides: Partial<Platform> = {}): Platfor
     scanner: overrides.scanner ?? unavailablePort('scanner'),
   };
 }
-
-export { createNativeSql, createNativeSettings, createNativeFiles, createNativeWifi, NativeDevice, NativePosition };

@@ -172,7 +172,8 @@ describe('the sql port over the Android SQLite plugin', () => {
     await db.run('COMMIT;');
     expect(await db.select('SELECT a FROM t')).toEqual([{ a: 'y' }]);
     const plugin = registry.native.get('presensi')!;
-    expect(plugin.runs.length).toBe(7);
+    // seven of ours and the sync setting made at opening
+    expect(plugin.runs.length).toBe(8);
     expect(plugin.runs.every((call) => call.transaction === false)).toBe(true);
     await db.close();
   });
@@ -187,6 +188,25 @@ describe('the sql port over the Android SQLite plugin', () => {
     expect(await columns('presensi')).toEqual(
       expect.arrayContaining(['idempotency_key', 'presence_mode', 'approval_status', 'server_absen_handphone_id']),
     );
+    await db.close();
+  });
+
+  it('ends the schema upgrade on a failure other than an existing column and leaves the schema as it was', async () => {
+    const db = await createNativeSql(registry).open('presensi.db');
+    await db.run('CREATE TABLE people (id TEXT, deptid INTEGER)');
+    await db.run('CREATE VIEW users AS SELECT id, deptid FROM people');
+    await expect(upgradeSchema(db)).rejects.toThrow(/view/i);
+    expect(await db.select('SELECT name FROM sqlite_master ORDER BY name')).toEqual([
+      { name: 'people' },
+      { name: 'users' },
+    ]);
+    await db.close();
+  });
+
+  it('opens the file with a write-ahead log synced at checkpoints', async () => {
+    const db = await createNativeSql(registry).open('presensi.db');
+    expect(await db.select('PRAGMA journal_mode')).toEqual([{ journal_mode: 'wal' }]);
+    expect(await db.select('PRAGMA synchronous')).toEqual([{ synchronous: 1 }]);
     await db.close();
   });
 
@@ -205,7 +225,8 @@ describe('the sql port over the Android SQLite plugin', () => {
     const db = await sql.open('presensi.db');
     await db.run('CREATE TABLE t (a TEXT)');
     expect(registry.created).toEqual([['presensi', false, 'no-encryption', 1, false]]);
-    expect(readdirSync(folder)).toEqual([nativeDatabaseFileName('presensi.db')]);
+    // with the write-ahead log beside it
+    expect(readdirSync(folder).sort()).toEqual(['presensiSQLite.db', 'presensiSQLite.db-shm', 'presensiSQLite.db-wal']);
     expect(nativeDatabaseFileName('presensi.db')).toBe('presensiSQLite.db');
     for (const name of ['../presensi.db', '/data/presensi.db', 'a/b.db', '', 'presensi.db; x']) {
       await expect(sql.open(name)).rejects.toThrow('Database name not allowed');
@@ -238,7 +259,7 @@ describe('the sql port over the Android SQLite plugin', () => {
     await expect(db.select('SELECT * FROM s WHERE a = ?')).rejects.toThrow('Expected 1 parameter values, got 0');
     await expect(db.run('INSERT INTO s VALUES (?)', ['a', 'b'])).rejects.toThrow('Expected 1 parameter values, got 2');
     expect(plugin.runs.length).toBe(before);
-    expect(plugin.queries).toEqual([]);
+    expect(plugin.queries).toEqual(['PRAGMA journal_mode = WAL']);
     await db.close();
   });
 });

@@ -104,6 +104,20 @@ export class PluginSqlConnection implements SqlConnection {
   }
 }
 
+/**
+ * The plugin opens its files with a rollback journal and a full sync at every commit. A write-ahead log synced
+ * at checkpoints makes each commit one append: still safe when the app is killed, and a power cut may lose the
+ * last commits but cannot damage the file. Where the log cannot be had the engine's own settings stay.
+ */
+async function useWriteAheadLog(connection: PluginSqlConnection): Promise<void> {
+  try {
+    const [mode] = await connection.select<{ journal_mode: string }>('PRAGMA journal_mode = WAL');
+    if (String(mode?.journal_mode).toLowerCase() === 'wal') await connection.run('PRAGMA synchronous = NORMAL');
+  } catch {
+    // A damaged file fails at its first real statement, with the engine's own words.
+  }
+}
+
 /** SQLite through `@capacitor-community/sqlite`, unencrypted, one read-write connection per file. */
 export function createNativeSql(connections: PluginConnections = new SQLiteConnection(CapacitorSQLite)): SqlPort {
   return {
@@ -126,7 +140,9 @@ export function createNativeSql(connections: PluginConnections = new SQLiteConne
         () => false,
       );
       if (!isOpen) await engineCall(() => db.open());
-      return new PluginSqlConnection(db, () => connections.closeConnection(database, false));
+      const connection = new PluginSqlConnection(db, () => connections.closeConnection(database, false));
+      await useWriteAheadLog(connection);
+      return connection;
     },
   };
 }

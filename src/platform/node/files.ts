@@ -17,8 +17,23 @@ export function createNodeFiles(documentsDir: string): FilesPort {
         throw error;
       }
     },
-    readText: (path) => fs.readFile(resolve(path), 'utf8'),
-    writeText: (path, text) => fs.writeFile(resolve(path), text, 'utf8'),
+    readText: async (path) => fs.readFile(resolve(path), 'utf8'),
+    writeText: async (path, text) => fs.writeFile(resolve(path), text, 'utf8'),
+    appendText: async (path, text) => fs.appendFile(resolve(path), text, 'utf8'),
+    async readPiece(path, offset, length) {
+      const handle = await fs.open(resolve(path), 'r');
+      try {
+        const buffer = Buffer.allocUnsafe(length);
+        const { bytesRead } = await handle.read(buffer, 0, length, offset);
+        return buffer.toString('latin1', 0, bytesRead);
+      } finally {
+        await handle.close();
+      }
+    },
+    rename: async (from, to) => fs.rename(resolve(from), resolve(to)),
+    async remove(path) {
+      await fs.rm(resolve(path), { force: true });
+    },
     async exists(path) {
       try {
         await fs.stat(resolve(path));

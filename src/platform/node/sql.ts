@@ -57,6 +57,15 @@ export function createNodeSql(documentsDir: string | ':memory:'): SqlPort {
       if (!existsSync(documentsDir)) mkdirSync(documentsDir, { recursive: true });
       // fileMustExist false: a new install creates its file; an existing one is opened as it is.
       const db = new Database(join(documentsDir, name));
+      try {
+        // As on the phone: a write-ahead log, synced at checkpoints. A commit survives the app being killed;
+        // only a power cut may lose the last ones, and it cannot damage the file.
+        db.pragma('journal_mode = WAL');
+        db.pragma('synchronous = NORMAL');
+      } catch (error) {
+        db.close();
+        throw error;
+      }
       return new BetterSqliteConnection(db);
     },
   };

@@ -8,8 +8,10 @@ describe('browser connectivity', () => {
     [true, 'none', 'none'],
     [false, 'wifi', 'none'],
     [false, 'mobile', 'none'],
+    [true, null, 'other'],
+    [false, null, 'none'],
   ] as const)('online %j with the simulator on %s reads as %s', (online, kind, expected) => {
-    expect(connectivityInBrowser(online, { connectionType: kind })).toEqual({
+    expect(connectivityInBrowser(online, kind === null ? null : { connectionType: kind })).toEqual({
       connectionType: expected,
       signalLevel: null,
     });
@@ -19,8 +21,8 @@ describe('browser connectivity', () => {
     let online = true;
     let kind: 'wifi' | 'mobile' = 'wifi';
     const port = createWebConnectivity(
+      { read: () => ({ connectionType: kind, bssid: null, position: null }) },
       () => online,
-      () => ({ connectionType: kind }),
     );
     expect((await port.getState()).connectionType).toBe('wifi');
     kind = 'mobile';

@@ -3,6 +3,7 @@ import { safePathParts, type FileEntry, type FilesPort } from '../files';
 const DOCUMENTS = 'documents';
 
 type DirectoryWithEntries = FileSystemDirectoryHandle & { values(): AsyncIterable<FileSystemHandle> };
+type MovableFile = FileSystemFileHandle & { move(newName: string): Promise<void> };
 
 function isNotFound(error: unknown): boolean {
   return error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError');
@@ -18,11 +19,35 @@ export function createWebFiles(
     return dir;
   }
 
-  async function file(path: string, create: boolean): Promise<FileSystemFileHandle> {
+  function splitName(path: string): { parts: string[]; name: string } {
     const parts = safePathParts(path);
     const name = parts.pop();
     if (name === undefined) throw new Error(`Path not allowed: ${path}`);
+    return { parts, name };
+  }
+
+  async function file(path: string, create: boolean): Promise<FileSystemFileHandle> {
+    const { parts, name } = splitName(path);
     return (await folder(parts, false)).getFileHandle(name, { create });
+  }
+
+  /*
+   * A writable stream of the origin-private file system writes into a copy that replaces the file on close, so
+   * opening one per append would copy the whole file each time. Appends to one file share one stream instead;
+   * every other operation on that file closes it first, which is when the appended text becomes visible.
+   */
+  const appending = new Map<string, Promise<FileSystemWritableFileStream>>();
+
+  async function settle(path: string): Promise<void> {
+    const key = safePathParts(path).join('/');
+    const open = appending.get(key);
+    if (!open) return;
+    appending.delete(key);
+    await (await open).close();
+  }
+
+  async function settleAll(): Promise<void> {
+    for (const key of [...appending.keys()]) await settle(key);
   }
 
   return {
@@ -30,6 +55,7 @@ export function createWebFiles(
       await folder(safePathParts(path), true);
     },
     async list(path) {
+      await settleAll();
       let dir: DirectoryWithEntries;
       try {
         dir = (await folder(safePathParts(path), false)) as DirectoryWithEntries;
@@ -42,9 +68,62 @@ export function createWebFiles(
       return entries.sort((a, b) => a.name.localeCompare(b.name));
     },
     async readText(path) {
+      await settle(path);
       return (await (await file(path, false)).getFile()).text();
     },
+    async appendText(path, text) {
+      const key = safePathParts(path).join('/');
+      let open = appending.get(key);
+      if (!open) {
+        open = (async () => {
+          const handle = await file(path, true);
+          const size = (await handle.getFile()).size;
+          const writable = await handle.createWritable({ keepExistingData: true });
+          await writable.seek(size);
+          return writable;
+        })();
+        appending.set(key, open);
+        open.catch(() => appending.delete(key));
+      }
+      const writable = await open;
+      try {
+        await writable.write(text);
+      } catch (error) {
+        appending.delete(key);
+        await writable.abort().catch(() => {});
+        throw error;
+      }
+    },
+    async readPiece(path, offset, length) {
+      await settle(path);
+      const blob = await (await file(path, false)).getFile();
+      return blob.slice(offset, offset + length).text();
+    },
+    async rename(from, to) {
+      await settle(from);
+      await settle(to);
+      const target = splitName(to);
+      if (splitName(from).parts.join('/') !== target.parts.join('/')) {
+        throw new Error(`Rename across folders is not supported: ${from}`);
+      }
+      const source = (await file(from, false)) as MovableFile;
+      const dir = await folder(target.parts, false);
+      await dir.removeEntry(target.name).catch((error: unknown) => {
+        if (!isNotFound(error)) throw error;
+      });
+      await source.move(target.name);
+    },
+    async remove(path) {
+      await settle(path);
+      const { parts, name } = splitName(path);
+      try {
+        await (await folder(parts, false)).removeEntry(name);
+      } catch (error) {
+        if (!isNotFound(error)) throw error;
+      }
+    },
     async writeText(path, text) {
+      await settle(path);
       const writable = await (await file(path, true)).createWritable();
       try {
         await writable.write(text);

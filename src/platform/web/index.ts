@@ -2,6 +2,7 @@ import { systemClock } from '../clock';
 import { unavailablePort, type Platform } from '../index';
 import type { CameraPort } from '../camera';
 import type { InstalledVersion } from '../device';
+import type { DeviceSimulator } from './deviceSimulator';
 import type { DialogsPort } from '../dialogs';
 import type { ImagesPort } from '../images';
 import type { ScannerPort } from '../scanner';
@@ -19,6 +20,8 @@ import { createWebWifi } from './wifi';
 export interface WebBuild {
   /** The build's own version: a browser has no installed package to ask. */
   installedVersion: InstalledVersion;
+  /** The device simulator of a demo build; null in every other build, whose adapters then read the browser alone. */
+  simulator: DeviceSimulator | null;
 }
 
 /**
@@ -30,10 +33,10 @@ export function createWebPlatform(build: WebBuild, overrides: Partial<Platform> 
     sql: createWebSql(),
     settings: createWebSettings(),
     files: createWebFiles(),
-    http: withSimulatedConnection(createFetchHttp()),
-    connectivity: createWebConnectivity(),
-    wifi: createWebWifi(),
-    position: createWebPosition(),
+    http: build.simulator ? withSimulatedConnection(createFetchHttp(), build.simulator) : createFetchHttp(),
+    connectivity: createWebConnectivity(build.simulator),
+    wifi: createWebWifi(build.simulator),
+    position: createWebPosition({ simulator: build.simulator }),
     camera: unavailablePort<CameraPort>('camera'),
     scanner: unavailablePort<ScannerPort>('scanner'),
     images: unavailablePort<ImagesPort>('images'),

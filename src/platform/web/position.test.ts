@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import { PositionError } from '../position';
-import { updateSimulatedDevice } from './deviceSimulator';
+import { createDeviceSimulator, DEVICE_SIMULATOR_STORAGE_KEY, type SimulatedDevice } from './deviceSimulator';
+import { connectivityInBrowser, createWebConnectivity } from './connectivity';
 import { createWebPosition } from './position';
 import { createWebWifi } from './wifi';
 
@@ -56,12 +57,13 @@ describe('web position', () => {
   });
 
   it('prefers the position fixed in the device simulator and reports no geolocation as unavailable', async () => {
-    const position = createWebPosition({ geolocation: undefined, now: () => 5000 });
+    const simulator = createDeviceSimulator();
+    const position = createWebPosition({ geolocation: undefined, simulator, now: () => 5000 });
     await expect(position.getCurrent({ accuracy: 'high', timeoutMs: 10 })).rejects.toMatchObject({
       code: 'unavailable',
     });
     expect(await position.getLastKnown({ maxAgeMs: 1000 })).toBeNull();
-    updateSimulatedDevice({ position: { latitude: 1, longitude: 2, accuracy: 5 } });
+    simulator.update({ position: { latitude: 1, longitude: 2, accuracy: 5 } });
     expect(await position.getCurrent({ accuracy: 'high', timeoutMs: 10 })).toEqual({
       latitude: 1,
       longitude: 2,
@@ -80,7 +82,49 @@ describe('web wifi', () => {
     ['on Wi-Fi without an address', { connectionType: 'wifi', bssid: null }, null],
     ['the placeholder address', { connectionType: 'wifi', bssid: '02:00:00:00:00:00' }, null],
   ] as const)('%s', async (_name, state, expected) => {
-    updateSimulatedDevice(state);
-    expect(await createWebWifi().getConnectedBssid()).toBe(expected);
+    const simulator = createDeviceSimulator();
+    simulator.update(state);
+    expect(await createWebWifi(simulator).getConnectedBssid()).toBe(expected);
+  });
+});
+
+describe('a build without the device simulator', () => {
+  const chosen: SimulatedDevice = {
+    connectionType: 'none',
+    bssid: 'aa:bb:cc:dd:ee:ff',
+    position: { latitude: 1, longitude: 2, accuracy: 5 },
+  };
+
+  it('ignores a choice left in the browser storage and reads the browser alone', async () => {
+    localStorage.setItem(DEVICE_SIMULATOR_STORAGE_KEY, JSON.stringify(chosen));
+    const { geolocation } = fakeGeolocation({
+      coords: { latitude: -6.2, longitude: 106.8, accuracy: 12 },
+      timestamp: 1000,
+    });
+    expect(await createWebWifi(null).getConnectedBssid()).toBeNull();
+    expect(
+      await createWebPosition({ geolocation, simulator: null }).getCurrent({ accuracy: 'high', timeoutMs: 50 }),
+    ).toMatchObject({ latitude: -6.2, longitude: 106.8 });
+    const noGeolocation = createWebPosition({ geolocation: undefined, simulator: null });
+    expect(await noGeolocation.isEnabled()).toBe(false);
+    await expect(noGeolocation.getCurrent({ accuracy: 'high', timeoutMs: 10 })).rejects.toMatchObject({
+      code: 'unavailable',
+    });
+    expect(await createWebConnectivity(null, () => true).getState()).toEqual(connectivityInBrowser(true, null));
+    expect((await createWebConnectivity(null, () => true).getState()).connectionType).toBe('other');
+  });
+
+  it('a demo build reads the same stored choice through its simulator', async () => {
+    localStorage.setItem(DEVICE_SIMULATOR_STORAGE_KEY, JSON.stringify({ ...chosen, connectionType: 'wifi' }));
+    const simulator = createDeviceSimulator();
+    expect(await createWebWifi(simulator).getConnectedBssid()).toBe('aa:bb:cc:dd:ee:ff');
+    expect(await createWebPosition({ geolocation: undefined, simulator }).isEnabled()).toBe(true);
+    const seen: SimulatedDevice[] = [];
+    const stop = simulator.onChange((state) => seen.push(state));
+    simulator.update({ connectionType: 'mobile' });
+    stop();
+    simulator.update({ connectionType: 'wifi' });
+    expect(seen).toEqual([{ ...chosen, connectionType: 'mobile' }]);
+    expect(await createWebWifi(createDeviceSimulator()).getConnectedBssid()).toBe('aa:bb:cc:dd:ee:ff');
   });
 });

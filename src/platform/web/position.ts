@@ -1,5 +1,5 @@
 import { PositionError, type PositionErrorCode, type PositionFix, type PositionPort } from '../position';
-import { readSimulatedDevice, type SimulatedDevice } from './deviceSimulator';
+import type { DeviceSimulator } from './deviceSimulator';
 
 /** The codes of the browser's GeolocationPositionError. */
 const BROWSER_CODES: Record<number, PositionErrorCode> = {
@@ -15,7 +15,8 @@ export function toPositionError(error: { code?: number; message?: string }): Pos
 
 interface PositionSources {
   geolocation: Geolocation | undefined;
-  simulated: () => SimulatedDevice;
+  /** The demo build's device simulator; none in any other build. */
+  simulator: DeviceSimulator | null;
   now: () => number;
 }
 
@@ -25,11 +26,11 @@ interface PositionSources {
  */
 export function createWebPosition(sources: Partial<PositionSources> = {}): PositionPort {
   const geolocation = 'geolocation' in sources ? sources.geolocation : globalThis.navigator?.geolocation;
-  const simulated = sources.simulated ?? readSimulatedDevice;
+  const simulator = sources.simulator ?? null;
   const now = sources.now ?? Date.now;
 
   function simulatedFix(): PositionFix | null {
-    const fixed = simulated().position;
+    const fixed = simulator?.read().position;
     return fixed ? { ...fixed, timestamp: now() } : null;
   }
 
@@ -62,10 +63,10 @@ export function createWebPosition(sources: Partial<PositionSources> = {}): Posit
 
   return {
     async isEnabled() {
-      return simulated().position !== null || geolocation !== undefined;
+      return simulatedFix() !== null || geolocation !== undefined;
     },
     async requestEnable() {
-      return simulated().position !== null || geolocation !== undefined;
+      return simulatedFix() !== null || geolocation !== undefined;
     },
     async getCurrent({ accuracy, timeoutMs }) {
       const fixed = simulatedFix();

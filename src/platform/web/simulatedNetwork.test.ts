@@ -19,7 +19,7 @@ describe('simulated connection', () => {
           return { status: 200, body: '{}' };
         },
       },
-      () => ({ connectionType }),
+      { read: () => ({ connectionType, bssid: null, position: null }) },
     );
     const outcome = await http.request(REQUEST).then(
       (response) => response.status,

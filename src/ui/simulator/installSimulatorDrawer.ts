@@ -1,5 +1,6 @@
 import { modalController } from '@ionic/vue';
 import { wifiOutline } from 'ionicons/icons';
+import type { DeviceSimulator } from '../../platform/web/deviceSimulator';
 import SimulatorSheet from './SimulatorSheet.vue';
 import './simulator.css';
 
@@ -12,6 +13,7 @@ const HANDLE_LABEL = 'Simulator perangkat';
  * connected Wi-Fi access point and the kind of connection. Demo builds only.
  */
 export function installSimulatorDrawer(
+  simulator: DeviceSimulator,
   // Inside the app's root, so that every dialog and modal (also children of it) stays above the handle.
   root: Element = document.querySelector('ion-app') ?? document.body,
 ): () => void {
@@ -26,7 +28,7 @@ export function installSimulatorDrawer(
   handle.append(icon);
 
   let open = false;
-  handle.addEventListener('click', async () => {
+  const openSheet = async () => {
     if (open) return;
     open = true;
     try {
@@ -35,7 +37,7 @@ export function installSimulatorDrawer(
         id,
         // Ionic's types name web components only; its Vue delegate mounts a Vue component as well.
         component: SimulatorSheet as unknown as ModalComponent,
-        componentProps: { modalId: id },
+        componentProps: { modalId: id, simulator },
         breakpoints: [0, 0.9],
         initialBreakpoint: 0.9,
         cssClass: 'presensi-simulator-sheet',
@@ -45,7 +47,8 @@ export function installSimulatorDrawer(
     } finally {
       open = false;
     }
-  });
+  };
+  handle.addEventListener('click', () => void openSheet());
   root.append(handle);
   return () => handle.remove();
 }

@@ -1,0 +1,72 @@
+import type { FilesPort } from '../platform/files';
+import { DecryptingStream, UNREADABLE_BACKUP_MESSAGE, type EncryptionOptions } from './encryption';
+import { JsonArrayReader, NotAnArrayError } from './jsonArrayReader';
+
+export const NOT_A_RECORD_LIST_MESSAGE = 'Isi file backup tidak valid: bukan daftar data presensi.';
+const INVALID_CONTENT_PREFIX = 'Isi file backup tidak valid: ';
+
+/** How much of a backup file is read at a time: a multiple of four Base64 characters. */
+export const READ_PIECE = 1 << 20;
+
+export interface BackupFileContent {
+  /** Elements of the file's list. */
+  elements: number;
+  /** Bytes of its plain text. */
+  plainBytes: number;
+}
+
+export interface ReadBackupOptions extends EncryptionOptions {
+  /** Gets the elements of the list as they are read; without it the elements are only checked. */
+  onElements?: (elements: unknown[]) => Promise<void> | void;
+  /** Whether the plain text is read as JSON at all (the read-back after writing checks the encryption only). */
+  parse?: boolean;
+}
+
+function contentFailure(error: unknown): Error {
+  if (error instanceof NotAnArrayError) return new Error(NOT_A_RECORD_LIST_MESSAGE, { cause: error });
+  if (error instanceof SyntaxError) {
+    return new Error(`${INVALID_CONTENT_PREFIX}${error.message}`, { cause: error });
+  }
+  // The UTF-8 decoder's refusal of bytes that a wrong key or a damaged file gives.
+  if (error instanceof TypeError) return new Error(UNREADABLE_BACKUP_MESSAGE, { cause: error });
+  return error instanceof Error ? error : new Error(String(error));
+}
+
+/**
+ * Reads one backup file in pieces: Base64, AES-CBC, UTF-8 and the JSON list, one piece at a time, so that memory
+ * holds a piece and not the file. A wrong passphrase, a damaged file or a text that is not a list rejects with the
+ * message the user sees; a failure of `onElements` is passed on unchanged.
+ */
+export async function readBackupFile(
+  files: FilesPort,
+  path: string,
+  options: ReadBackupOptions = {},
+): Promise<BackupFileContent> {
+  const parse = options.parse ?? true;
+  const stream = DecryptingStream.open(options);
+  const utf8 = new TextDecoder('utf-8', { fatal: true });
+  const list = new JsonArrayReader();
+  const content: BackupFileContent = { elements: 0, plainBytes: 0 };
+
+  const take = async (bytes: Uint8Array, last: boolean) => {
+    content.plainBytes += bytes.length;
+    if (!parse) return;
+    let elements: unknown[];
+    try {
+      elements = list.push(utf8.decode(bytes, { stream: !last }));
+      if (last) list.end();
+    } catch (error) {
+      throw contentFailure(error);
+    }
+    content.elements += elements.length;
+    if (elements.length > 0) await options.onElements?.(elements);
+  };
+
+  for (let offset = 0; ; offset += READ_PIECE) {
+    const piece = await files.readPiece(path, offset, READ_PIECE);
+    await take(await stream.push(piece), false);
+    if (piece.length < READ_PIECE) break;
+  }
+  await take(await stream.end(), true);
+  return content;
+}
