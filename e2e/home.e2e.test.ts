@@ -187,7 +187,7 @@ describe('home page in the browser', () => {
     expect(await page.locator('ion-modal').count()).toBe(0);
   });
 
-  it('"Mulai Presensi" opens the flow chooser; office is not ready yet, outside opens its page', async () => {
+  it('"Mulai Presensi" opens the flow chooser; office starts the scan, outside opens its page', async () => {
     const { page } = await registeredPhone();
     await logIn(page);
     await page.getByRole('button', { name: 'Mulai Presensi' }).click();
@@ -205,7 +205,10 @@ describe('home page in the browser', () => {
     });
     await screenshot(page, 'home-flow-chooser');
     await chooser.getByRole('button', { name: /Presensi Kantor/ }).click();
-    await closeAlert(page, 'Presensi kantor dengan pemindaian QR Code belum tersedia');
+    await closeAlert(page, 'Unit ini memerlukan validasi QR code');
+    const scanner = page.locator('ion-modal.presensi-scanner');
+    await scanner.getByRole('button', { name: 'BATAL' }).click();
+    await scanner.waitFor({ state: 'detached' });
 
     await page.getByRole('button', { name: 'Mulai Presensi' }).click();
     await chooser.getByRole('button', { name: 'Batal' }).click();

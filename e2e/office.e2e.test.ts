@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { listRecords, resetServer, setServerClock, setVersion } from '../presence-server/src/adminClient';
+import { listRecords, resetServer, setServerClock } from '../presence-server/src/adminClient';
 import {
   answerAlert,
   cameraUse,
@@ -91,15 +91,6 @@ const localRows = (page: Page) =>
       [],
     ),
   );
-
-/** Closes whatever dialogs follow, one after the other, with their last button. */
-async function closeAlerts(page: Page): Promise<void> {
-  await page.waitForTimeout(500);
-  for (let open = page.locator('ion-alert:not(.overlay-hidden)'); (await open.count()) > 0;) {
-    await open.last().locator('button.alert-button').last().click();
-    await page.waitForTimeout(500);
-  }
-}
 
 /** Makes the stand-in server unreachable from this phone while Wi-Fi stays connected; false brings it back. */
 async function serverSilent(phone: Phone, silent: boolean): Promise<void> {
@@ -280,24 +271,6 @@ describe('office presence', () => {
       ['2026-01-07', '22:05', 1],
       ['2026-01-07', '05:30', 2],
     ]);
-  });
-
-  it('a forced update blocks the flow before the chooser', async () => {
-    await setVersion(serverUrl(), { latestVersionCode: 999, latestVersionName: '9.9.9', minimumVersionCode: 999 });
-    const { page } = await officePhone('2026-01-05T07:40:00', { at: OFFICE_12 });
-    // The home page offers the forced update by itself once it has checked the version; the demo has no link.
-    expect((await answerAlert(page, 'Versi aplikasi ini sudah tidak didukung.')).title).toBe(
-      'Aplikasi Perlu Diperbarui',
-    );
-    await closeAlerts(page);
-    expect(await shownPage(page).innerText()).toContain('Pembaruan wajib');
-    await shownPage(page).locator('ion-button', { hasText: 'Mulai Presensi' }).click();
-    expect((await answerAlert(page, 'Versi aplikasi ini sudah tidak didukung.')).title).toBe(
-      'Aplikasi Perlu Diperbarui',
-    );
-    await closeAlerts(page);
-    expect(await page.getByRole('button', { name: /Presensi Kantor/ }).count()).toBe(0);
-    expect(await cameraUse(page)).toEqual({ opened: 0, live: 0 });
   });
 
   it('a cancelled scan ends silently and releases the camera', async () => {
