@@ -45,6 +45,7 @@ interface PhoneSetup {
   qrOf?: number | null;
   at: { latitude: number; longitude: number; accuracy: number };
   profileDir?: string;
+  autoAcceptCamera?: boolean;
 }
 
 /** A phone of the employee at the office, its camera facing the unit's QR code, registered and logged in. */
@@ -55,6 +56,7 @@ async function officePhone(moment: string, setup: PhoneSetup): Promise<{ phone: 
     cameraFile: qrOf === null ? undefined : cameras[qrOf],
     geolocation: setup.at,
     profileDir: setup.profileDir,
+    autoAcceptCamera: setup.autoAcceptCamera,
   });
   phones.push(phone);
   await stampFixesWithPageClock(phone.context);
@@ -271,6 +273,32 @@ describe('office presence', () => {
       ['2026-01-07', '22:05', 1],
       ['2026-01-07', '05:30', 2],
     ]);
+  });
+
+  it('after the camera was refused, says how to allow it again, and scans once it is allowed', async () => {
+    const { phone, page } = await officePhone('2026-01-05T07:40:00', { at: OFFICE_12, autoAcceptCamera: false });
+    await simulateNetwork(page, 'Wi-Fi', 'a4:2b:b0:11:22:33');
+    const cdp = await phone.context.newCDPSession(page);
+    const camera = (setting: 'denied' | 'granted') =>
+      cdp.send('Browser.setPermission', {
+        permission: { name: 'camera' },
+        setting,
+        origin: new URL(phone.appUrl).origin,
+      });
+    await camera('denied');
+    await scan(page);
+    const how = 'Cara mengizinkan kembali:';
+    await page.locator('.alert-message', { hasText: how }).waitFor();
+    await screenshot(page, 'office-camera-refused');
+    expect((await answerAlert(page, how, 'Tutup')).title).toBe('Izin Kamera Diperlukan');
+    expect(await answerAlert(page, 'Izin kamera tidak diberikan.')).toMatchObject({ title: 'Gagal Presensi' });
+
+    await scan(page);
+    await page.locator('.alert-message', { hasText: how }).waitFor();
+    await camera('granted');
+    await answerAlert(page, how, 'Coba Lagi');
+    await answerAlert(page, SENT);
+    expect(await listRecords(serverUrl(), { userid: BUDI })).toHaveLength(1);
   });
 
   it('a cancelled scan ends silently and releases the camera', async () => {
