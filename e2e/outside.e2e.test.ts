@@ -294,14 +294,25 @@ describe('outside presence', () => {
     await page.waitForTimeout(400);
     await screenshot(page, 'outside-date-picker');
     expect(await modal(page).getByText('Pilih tanggal presensi luar kantor.').count()).toBe(1);
+    // A date a week ahead, then cancelled: the form keeps today.
+    await modal(page).locator('button.calendar-day[data-year="2026"][data-month="1"][data-day="12"]').click();
     await modal(page).getByRole('button', { name: 'Batal' }).click();
+    await expect.poll(() => form.getByRole('button', { name: /^Tanggal 05 Jan 2026/ }).count()).toBe(1);
+    await form.getByRole('button', { name: /^Tanggal/ }).click();
+    await modal(page).locator('button.calendar-day[data-year="2026"][data-month="1"][data-day="12"]').click();
+    await modal(page).getByRole('button', { name: 'Pilih' }).click();
+    await expect.poll(() => form.getByRole('button', { name: /^Tanggal 12 Jan 2026/ }).count()).toBe(1);
 
     await form.getByRole('button', { name: /^Jam/ }).click();
     await modal(page).locator('ion-datetime').waitFor();
     await page.waitForTimeout(400);
     await screenshot(page, 'outside-time-picker');
+    const columns = modal(page).locator('ion-picker-column');
+    await columns.nth(0).locator('ion-picker-column-option', { hasText: /^08$/ }).click();
+    await columns.nth(1).locator('ion-picker-column-option', { hasText: /^27$/ }).click();
+    await page.waitForTimeout(300);
     await modal(page).getByRole('button', { name: 'Pilih' }).click();
-    await expect.poll(() => form.getByRole('button', { name: /^Jam 07:25/ }).count()).toBe(1);
+    await expect.poll(() => form.getByRole('button', { name: /^Jam 08:27/ }).count()).toBe(1);
 
     await next(form);
     await form.getByRole('textbox', { name: 'Aktivitas Pekerjaan' }).fill('satu  dua\ttiga');
