@@ -197,6 +197,12 @@ describe('home page in the browser', () => {
       true,
     );
     await page.waitForTimeout(400);
+    expect(await chooser.locator('.modal-wrapper').boundingBox()).toMatchObject({
+      x: 0,
+      y: 0,
+      width: 360,
+      height: 740,
+    });
     await screenshot(page, 'home-flow-chooser');
     await chooser.getByRole('button', { name: /Presensi Kantor/ }).click();
     await closeAlert(page, 'Presensi kantor dengan pemindaian QR Code belum tersedia');
@@ -213,14 +219,13 @@ describe('home page in the browser', () => {
     await waitForPath(page, '/home');
   });
 
-  it('the settings control opens a page that says what is coming; back returns home', async () => {
+  it('the settings control opens the settings page; back returns home', async () => {
     const { page } = await registeredPhone();
     await logIn(page);
     await tap(page, 'Buka pengaturan');
     await waitForPath(page, '/settings');
-    expect(await shown(page).getByRole('heading', { name: 'Menu pengaturan sedang disiapkan' }).isVisible()).toBe(true);
-    await screenshot(page, 'settings-coming-soon');
-    await tap(page, 'Kembali');
+    expect(await shown(page).getByRole('heading', { name: 'Pengaturan' }).isVisible()).toBe(true);
+    await tap(page, 'Beranda');
     await waitForPath(page, '/home');
     await expect.poll(() => networkLabel(page)).toContain('ONLINE');
   });
