@@ -266,7 +266,7 @@ describe('outside presence', () => {
     await screenshot(page, 'outside-home-approved');
   });
 
-  it('keeps an arrival made while the server cannot be reached on the phone, waiting to be sent', async () => {
+  it('keeps an arrival made while the server cannot be reached on the phone and sends it later from the settings', async () => {
     const { phone, page } = await newPhone();
     await logIn(page);
     // The presence server cannot be reached (the app itself is on the phone).
@@ -282,6 +282,24 @@ describe('outside presence', () => {
       [1, 0, 'wfh'],
     ]);
     expect(await listRecords(serverUrl(), { userid: BUDI.nip })).toEqual([]);
+
+    // Back in reach of the server, the employee sends it from the settings screen.
+    await phone.context.unroute(`${serverUrl()}/**`);
+    await shown(page).getByRole('button', { name: 'Buka pengaturan' }).click();
+    await waitForPath(page, '/settings');
+    await shown(page).locator('ion-segment-button', { hasText: 'Kirim Data' }).click();
+    await shown(page).locator('ion-button', { hasText: 'Kirim Presensi' }).click();
+    const sent = await closeAlert(page, /Total: 1/);
+    expect(sent.text).toContain('Total: 1');
+    expect((await localRecords(page)).map((r) => [r.status_absen, r.is_synced])).toEqual([[1, 1]]);
+    const [stored] = await listRecords(serverUrl(), { userid: BUDI.nip });
+    expect(stored).toMatchObject({
+      status_absen: 1,
+      presence_mode: 'wfh',
+      submission_mode: 'offline_sync',
+      approval_status: 0,
+    });
+    expect(String(stored!.evidence_photo).startsWith('data:image/jpeg;base64,')).toBe(true);
   });
 
   it('shows the step rules, both pickers and the refused save as the user meets them, and starts afresh on the next visit', async () => {
