@@ -14,6 +14,7 @@ import {
 import { hashLocalPassword } from '../src/login/password';
 import { writeY4m } from './harness/camera';
 import { launchPhone, screenshot, serverUrl, type Phone } from './harness/phone';
+import { fill, tap, visiblePage } from './harness/screen';
 
 const BUDI = { nip: '198503122010011001', username: 'budi.santoso', deptid: 12 };
 const PASSWORD = 'Rahasia 2026';
@@ -58,7 +59,7 @@ const hooks = {
 const shown = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
 const path = (page: Page) => new URL(page.url()).pathname;
 /** The modal on top. */
-const modal = (page: Page) => page.locator('ion-modal:not(.overlay-hidden)').last();
+const modal = (page: Page) => visiblePage(page);
 
 async function waitForPath(page: Page, expected: string): Promise<void> {
   await expect.poll(() => path(page), { timeout: 15000 }).toBe(expected);
@@ -104,8 +105,8 @@ async function logIn(page: Page): Promise<void> {
     'INSERT INTO users (id, username, password, nip, nama, deptid, imei) VALUES (?, ?, ?, ?, ?, ?, ?)',
     [BUDI.nip, BUDI.username, await hashLocalPassword(PASSWORD), BUDI.nip, 'Budi Santoso', BUDI.deptid, imei],
   );
-  await shown(page).locator('#login-password input').fill(PASSWORD);
-  await shown(page).locator('ion-button', { hasText: 'Masuk' }).first().click();
+  await fill(page, 'Password', PASSWORD);
+  await tap(page, 'Masuk');
   await closeAlert(page, 'Login berhasil.');
   await waitForPath(page, '/home');
   // The home page downloads the unit's schedule in the background; the save reads it from the phone.
@@ -287,8 +288,9 @@ describe('outside presence', () => {
     await phone.context.unroute(`${serverUrl()}/**`);
     await shown(page).getByRole('button', { name: 'Buka pengaturan' }).click();
     await waitForPath(page, '/settings');
+    // A tab of a segment: Ionic's inner button ignores the pointer, its host takes the tap.
     await shown(page).locator('ion-segment-button', { hasText: 'Kirim Data' }).click();
-    await shown(page).locator('ion-button', { hasText: 'Kirim Presensi' }).click();
+    await tap(page, 'Kirim Presensi');
     const sent = await closeAlert(page, /Total: 1/);
     expect(sent.text).toContain('Total: 1');
     expect((await localRecords(page)).map((r) => [r.status_absen, r.is_synced])).toEqual([[1, 1]]);
