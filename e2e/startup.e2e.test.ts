@@ -133,6 +133,7 @@ describe('start-up in the browser', () => {
     ['settings/detail-jadwal-filter-modal-page', 'dialog'],
   ])('opens %s as a %s modal and hands its result back', async (modalPage, kind) => {
     const phone = await newPhone();
+    await phone.context.addInitScript(() => localStorage.setItem('presensi.e2e.modalProbe', '1'));
     const page = await phone.open();
     const nav = hooks(page);
 

@@ -443,7 +443,11 @@ describe('the app killed during a direct send', () => {
           position: OFFICE,
         },
         moment,
-        async () => (await listRequests(env.server.url, { path: PATH })).length > 0,
+        // the log holds an entry as soon as the request arrives, and its fields once the form has been read
+        async () =>
+          (await listRequests(env.server.url, { path: PATH })).some((r) =>
+            r.fields.some((f) => f.name === 'idempotency_key'),
+          ),
       );
       await initDatabase();
 
