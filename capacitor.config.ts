@@ -6,10 +6,18 @@ import type { CapacitorConfig } from '@capacitor/cli';
  */
 const config: CapacitorConfig = {
   appId: 'id.presensi.app',
-  appName: 'Presensi',
+  // The name under the launcher icon: the brand of the login page.
+  appName: 'NORVEK VIRENTAL',
   webDir: 'dist',
   server: {
     androidScheme: 'https',
+    // Shown instead of the app when the WebView is older than android.minWebViewVersion (public/).
+    errorPath: 'webview-lama.html',
+  },
+  android: {
+    // The bundle is built for the JavaScript of 2022 (vite.config.ts build.target), which Chromium has from 94 on;
+    // public/webview-check.js checks the same inside the page.
+    minWebViewVersion: 94,
   },
   plugins: {
     CapacitorSQLite: {

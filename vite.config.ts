@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import vue from '@vitejs/plugin-vue';
-import { defineConfig, loadEnv } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { checkApiBaseUrl } from './src/config/config.js';
 
 const root = import.meta.dirname;
@@ -24,6 +24,49 @@ export function checkProductionEnv(env: Record<string, string | undefined>): str
   return urlProblem ? `VITE_API_BASE_URL: ${urlProblem}` : null;
 }
 
+/**
+ * The policy of the built app: code, styles, workers and wasm only from the app's own origin, connections only to
+ * the app itself (its wasm files) and the presence server. Nothing the server or a QR code sends can run as code.
+ */
+export function contentSecurityPolicy(apiBaseUrl: string): string {
+  const problem = checkApiBaseUrl(apiBaseUrl);
+  if (problem) throw new Error(`VITE_API_BASE_URL: ${problem}`);
+  const server = new URL(apiBaseUrl).origin;
+  return [
+    "default-src 'none'",
+    // WebAssembly.instantiate (SQLite, the QR decoder) needs 'wasm-unsafe-eval'; it allows no eval of text.
+    "script-src 'self' 'wasm-unsafe-eval'",
+    // Ionic's components without a shadow root add their styles as <style> elements at run time, and a policy
+    // in a tag of a static page can carry no per-load nonce: without this the fields and lists lose their look.
+    "style-src 'self' 'unsafe-inline'",
+    "worker-src 'self'",
+    `connect-src 'self' ${server}`,
+    // Selfies and stamped pictures are shown from data: and blob: addresses made on the phone.
+    "img-src 'self' data: blob:",
+    "media-src 'self' blob: mediastream:",
+    "font-src 'self' data:",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+  ].join('; ');
+}
+
+/** Puts the policy into every built index.html (the Android WebView has no server headers, only this tag). */
+function contentSecurityPolicyTag(apiBaseUrl: string): Plugin {
+  return {
+    name: 'presensi-content-security-policy',
+    apply: 'build',
+    transformIndexHtml: () => [
+      {
+        tag: 'meta',
+        attrs: { 'http-equiv': 'Content-Security-Policy', content: contentSecurityPolicy(apiBaseUrl) },
+        injectTo: 'head-prepend',
+      },
+    ],
+  };
+}
+
 export default defineConfig(({ command, mode }) => {
   const pkg = JSON.parse(readFileSync(resolve(root, 'package.json'), 'utf8')) as { version: string };
   const env = loadEnv(mode, root, 'VITE_');
@@ -35,6 +78,8 @@ export default defineConfig(({ command, mode }) => {
     process.env.VITE_API_BASE_URL = `http://127.0.0.1:${Number(process.env.E2E_SERVER_PORT)}`;
   }
 
+  const apiBaseUrl = process.env.VITE_API_BASE_URL ?? env.VITE_API_BASE_URL ?? '';
+
   if (command === 'build' && mode === 'production') {
     const problem = checkProductionEnv(env);
     if (problem) throw new Error(problem);
@@ -42,7 +87,8 @@ export default defineConfig(({ command, mode }) => {
 
   return {
     root,
-    plugins: [vue()],
+    // The dev server injects its own inline code and socket; the policy is for what is built.
+    plugins: [vue(), ...(command === 'build' ? [contentSecurityPolicyTag(apiBaseUrl)] : [])],
     // The release build goes to dist/ (the Android project copies it from there); demo and test builds keep
     // their own folders so that one does not wipe the other while it is being served.
     build: {

@@ -1,16 +1,21 @@
 #!/usr/bin/env node
 // npm start: builds the app in demo mode, starts the stand-in presence server, serves the app, and stops both on
-// Ctrl-C. Everything listens on 127.0.0.1 only.
+// Ctrl-C. Everything listens on 127.0.0.1 only. `npm start -- --reset` starts from the demo's first data;
+// DEMO_APP_PORT, DEMO_SERVER_PORT and DEMO_DATA_DIR move it off 5173, 8787 and .data/.
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
+import { demoSettings, PHONE_RESET_HINT, removeServerData, ROOT } from './demoData.mjs';
 
-const ROOT = resolve(import.meta.dirname, '..');
-const APP_PORT = 5173;
-const SERVER_PORT = 8787;
+const USAGE = 'Pemakaian: npm start [-- --reset]';
+const args = process.argv.slice(2);
+const RESET = args.includes('--reset');
+const settings = demoSettings();
+const APP_PORT = settings.appPort;
+const SERVER_PORT = settings.serverPort;
 const APP_URL = `http://127.0.0.1:${APP_PORT}`;
-const SERVER_URL = `http://127.0.0.1:${SERVER_PORT}`;
+const SERVER_URL = settings.serverUrl;
 const SERVER_MAIN = join(ROOT, 'presence-server/src/main.ts');
 
 const bin = (name) => join(ROOT, 'node_modules/.bin', name);
@@ -64,6 +69,8 @@ async function stop(code) {
 }
 
 async function main() {
+  const unknown = args.filter((a) => a !== '--reset');
+  if (unknown.length > 0) throw new Error(`Pilihan tidak dikenal: ${unknown.join(' ')}\n${USAGE}`);
   const hasServer = existsSync(SERVER_MAIN);
   for (const [port, what] of [[APP_PORT, 'aplikasi'], ...(hasServer ? [[SERVER_PORT, 'server presensi']] : [])]) {
     if (!(await portIsFree(port))) {
@@ -71,13 +78,23 @@ async function main() {
     }
   }
 
+  if (RESET) {
+    removeServerData(settings.dataDir);
+    console.log('Data server demo dikembalikan ke data awal.');
+  }
+
   console.log('Membangun aplikasi web (mode demo)...');
-  const build = run(bin('vite'), ['build', '--mode', 'demo', '--logLevel', 'warn']);
+  // The build's server address (and its content security policy) follow the server's port.
+  const build = run(bin('vite'), ['build', '--mode', 'demo', '--logLevel', 'warn'], {
+    env: { ...process.env, VITE_API_BASE_URL: SERVER_URL },
+  });
   if ((await finished(build)) !== 0) throw new Error('Pembangunan aplikasi gagal.');
   children.length = 0;
 
   if (hasServer) {
-    const server = run(bin('tsx'), [SERVER_MAIN], { env: { ...process.env, PORT: String(SERVER_PORT) } });
+    const server = run(bin('tsx'), [SERVER_MAIN], {
+      env: { ...process.env, PORT: String(SERVER_PORT), DATA_DIR: settings.dataDir },
+    });
     await waitForHttp(`${SERVER_URL}/`, server, 'Server presensi');
   }
 
@@ -92,8 +109,11 @@ async function main() {
   console.log(`Aplikasi presensi (demo):   ${APP_URL}`);
   if (hasServer) {
     console.log(`Server presensi demo:       ${SERVER_URL}`);
-    console.log(`Halaman demo server:        ${SERVER_URL}/  (kode QR tiap kantor, pegawai demo, jadwal)`);
+    console.log(`Halaman demo server:        ${SERVER_URL}/  (kode QR dan Wi-Fi tiap kantor, pegawai, tinjauan)`);
     console.log('Kode QR kantor ditampilkan di halaman demo server; arahkan kamera ke layar itu saat presensi kantor.');
+    console.log('Presensi luar kantor disetujui, ditolak, atau direvisi dengan tombol di halaman yang sama.');
+    console.log('Data awal lagi: hentikan demo, lalu npm run demo:reset (atau npm start -- --reset).');
+    console.log(PHONE_RESET_HINT);
   } else {
     console.log('Server presensi demo belum ada di checkout ini; aplikasi berjalan tanpa server (luring).');
   }

@@ -52,12 +52,18 @@ async function createPlatform(simulator: DeviceSimulator | null): Promise<Platfo
 }
 
 async function boot(): Promise<void> {
+  // A WebView too old for the app shows the page of public/webview-check.js instead.
+  if (document.documentElement.dataset.webview === 'unsupported') return;
   const router = createAppRouter(isStarted);
   const app = createApp(App).use(IonicVue, { mode: 'md' }).use(router);
   const navigator = createIonicNavigator(app, router);
   const shell = createIonicAppShell(navigator);
   installNavigator(navigator);
   installAppShell(shell);
+  if (Capacitor.isNativePlatform()) {
+    // Android's back key: back on a pushed page, out of the app on a root page.
+    void import('./platform/native/backKey').then(({ installBackKey }) => installBackKey(navigator));
+  }
   await router.isReady();
   app.mount('#app');
 

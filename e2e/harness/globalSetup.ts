@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -63,6 +63,15 @@ async function servePreview(): Promise<{ url: string; child: ChildProcess }> {
   if (!existsSync(join(BUILD_DIR, 'index.html'))) {
     throw new Error('No browser test build in dist/e2e: run "vite build --mode e2e" first (npm run test:e2e does).');
   }
+  const serverAddress = `http://127.0.0.1:${PRESENCE_SERVER_PORT}`;
+  const html = readFileSync(join(BUILD_DIR, 'index.html'), 'utf8');
+  const policy = /http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(html)?.[1].replaceAll('&#39;', "'");
+  if (!policy?.includes(`connect-src 'self' ${serverAddress}`)) {
+    throw new Error(
+      `The browser test build in dist/e2e was made for another server than ${serverAddress}: build it again with ` +
+        'the same E2E_SERVER_PORT ("vite build --mode e2e").',
+    );
+  }
   const port = await freePort();
   // Started directly (not through npx) so that its PID is the server's own and killing it closes the port.
   const child = spawn(
@@ -87,13 +96,21 @@ type PresenceServerModule = {
   startPresenceServer(options: { port: number; dataDir: string }): Promise<{ url: string; close(): Promise<void> }>;
 };
 
-/** The stand-in presence server on the port the test build expects, or a free one when that is taken. */
+/**
+ * The stand-in presence server on the port the test build was made for. The build's content security policy lets
+ * the app connect to that address only, so another port would fail every journey that reaches the server.
+ */
 async function startServer(dataDir: string): Promise<{ url: string; close(): Promise<void> } | null> {
   const modulePath = join(ROOT, 'presence-server/src/index.ts');
   if (!existsSync(modulePath)) return null;
   const { startPresenceServer } = (await import(modulePath)) as PresenceServerModule;
-  const port = (await portIsFree(PRESENCE_SERVER_PORT)) ? PRESENCE_SERVER_PORT : await freePort();
-  return startPresenceServer({ port, dataDir });
+  if (!(await portIsFree(PRESENCE_SERVER_PORT))) {
+    throw new Error(
+      `Port ${PRESENCE_SERVER_PORT} of the stand-in presence server is taken: stop what holds it, or build and run ` +
+        'the journeys with another E2E_SERVER_PORT.',
+    );
+  }
+  return startPresenceServer({ port: PRESENCE_SERVER_PORT, dataDir });
 }
 
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {

@@ -13,14 +13,19 @@ export function isLoopbackAddress(address: string | undefined): boolean {
 const LOOPBACK_HOST = /^(127\.\d{1,3}\.\d{1,3}\.\d{1,3}|localhost|\[::1\])(:\d+)?$/i;
 export const LOOPBACK_ORIGIN = /^http:\/\/(127\.\d{1,3}\.\d{1,3}\.\d{1,3}|localhost|\[::1\])(:\d+)?$/i;
 
-/** Refuses anything but a loopback peer, and guards against pages of other sites and rebound host names. */
-const loopbackOnly: MiddlewareHandler<AppEnv> = async (c, next) => {
+/** A loopback peer, a loopback host name, and no page of another site behind it. */
+export function isLocalRequest(c: AppContext): boolean {
   const origin = c.req.header('origin');
-  const allowed =
+  return (
     isLoopbackAddress(getConnInfo(c).remote.address) &&
     LOOPBACK_HOST.test(c.req.header('host') ?? '') &&
-    (origin === undefined || LOOPBACK_ORIGIN.test(origin));
-  if (!allowed) return fail(c, 403, 'Kontrol admin hanya dapat diakses dari komputer ini.');
+    (origin === undefined || LOOPBACK_ORIGIN.test(origin))
+  );
+}
+
+/** Refuses anything but a loopback peer, and guards against pages of other sites and rebound host names. */
+const loopbackOnly: MiddlewareHandler<AppEnv> = async (c, next) => {
+  if (!isLocalRequest(c)) return fail(c, 403, 'Kontrol admin hanya dapat diakses dari komputer ini.');
   await next();
 };
 

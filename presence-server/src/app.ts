@@ -3,9 +3,9 @@ import { Hono, type MiddlewareHandler } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
-import { adminRoutes, LOOPBACK_ORIGIN } from './admin';
+import { adminRoutes, isLocalRequest, LOOPBACK_ORIGIN } from './admin';
 import type { Route, ServerContext } from './context';
-import { renderDemoPage } from './demoPage';
+import { DEMO_PAGE_POLICY, DEMO_SCRIPT, renderDemoPage } from './demoPage';
 import { FaultKind } from './faults';
 import { fail, readForm, type AppContext, type AppEnv } from './http';
 import { accountRoutes } from './routes/account';
@@ -128,8 +128,16 @@ export function createApp(ctx: ServerContext): Hono<AppEnv> {
     });
   }
 
-  app.get('/', async (c) =>
-    c.html(await renderDemoPage(ctx.store.organisation, new URL(c.req.url).origin, ctx.clock.now())),
-  );
+  app.get('/', async (c) => {
+    // Records and their photos only for a visitor on this computer, like the admin operations the page calls.
+    const records = isLocalRequest(c) ? ctx.store.listRecords() : null;
+    c.header('Content-Security-Policy', DEMO_PAGE_POLICY);
+    c.header('Cache-Control', 'no-store');
+    return c.html(await renderDemoPage(ctx.store.organisation, new URL(c.req.url).origin, ctx.clock.now(), records));
+  });
+  app.get('/demo.js', (c) => {
+    c.header('Content-Type', 'text/javascript; charset=utf-8');
+    return c.body(DEMO_SCRIPT);
+  });
   return app;
 }
