@@ -3,6 +3,7 @@ import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 
 const BENCHES = ['backupRestore.ts'];
+BENCHES.push('historyQueries.ts');
 
 for (const file of BENCHES) {
   console.log(`\n# ${file}`);

@@ -187,7 +187,7 @@ describe('home page in the browser', () => {
     expect(await page.locator('ion-modal').count()).toBe(0);
   });
 
-  it('"Mulai Presensi" opens the flow chooser; office is not ready yet, outside opens its page', async () => {
+  it('"Mulai Presensi" opens the flow chooser; cancel stays home, outside opens its page', async () => {
     const { page } = await registeredPhone();
     await logIn(page);
     await page.getByRole('button', { name: 'Mulai Presensi' }).click();
@@ -197,11 +197,14 @@ describe('home page in the browser', () => {
       true,
     );
     await page.waitForTimeout(400);
+    expect(await chooser.locator('.modal-wrapper').boundingBox()).toMatchObject({
+      x: 0,
+      y: 0,
+      width: 360,
+      height: 740,
+    });
     await screenshot(page, 'home-flow-chooser');
-    await chooser.getByRole('button', { name: /Presensi Kantor/ }).click();
-    await closeAlert(page, 'Presensi kantor dengan pemindaian QR Code belum tersedia');
-
-    await page.getByRole('button', { name: 'Mulai Presensi' }).click();
+    expect(await chooser.getByRole('button', { name: /Presensi Kantor/ }).isVisible()).toBe(true);
     await chooser.getByRole('button', { name: 'Batal' }).click();
     await chooser.waitFor({ state: 'detached' });
     expect(path(page)).toBe('/home');
@@ -213,14 +216,13 @@ describe('home page in the browser', () => {
     await waitForPath(page, '/home');
   });
 
-  it('the settings control opens a page that says what is coming; back returns home', async () => {
+  it('the settings control opens the settings page; back returns home', async () => {
     const { page } = await registeredPhone();
     await logIn(page);
     await tap(page, 'Buka pengaturan');
     await waitForPath(page, '/settings');
-    expect(await shown(page).getByRole('heading', { name: 'Menu pengaturan sedang disiapkan' }).isVisible()).toBe(true);
-    await screenshot(page, 'settings-coming-soon');
-    await tap(page, 'Kembali');
+    expect(await shown(page).getByRole('heading', { name: 'Pengaturan' }).isVisible()).toBe(true);
+    await tap(page, 'Beranda');
     await waitForPath(page, '/home');
     await expect.poll(() => networkLabel(page)).toContain('ONLINE');
   });

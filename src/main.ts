@@ -19,26 +19,28 @@ import { deploymentConfig } from './config/config';
 import { installPlatform, type Platform } from './platform';
 import { createWebPlatform } from './platform/web';
 import { createWebCamera } from './platform/web/camera';
-import { createDeviceSimulator } from './platform/web/deviceSimulator';
+import { createDeviceSimulator, type DeviceSimulator } from './platform/web/deviceSimulator';
 import { createWebImages } from './platform/web/images';
+import { createBrowserScanner } from './platform/web/browserScanner';
 import { ionicCaptureView } from './ui/camera/ionicCaptureView';
 import { createIonicDialogs } from './ui/dialogs/ionicDialogs';
+import { createIonicScanView } from './ui/scanner/ionicScanView';
 import { createIonicAppShell, isStarted } from './ui/ionicAppShell';
 import { createIonicNavigator } from './ui/ionicNavigator';
 import { createAppRouter } from './ui/router';
 
 /** The phone's adapters inside the Android app, the browser's everywhere else. */
-async function createPlatform(): Promise<Platform> {
-  // The camera view and the canvas run in the browser and in the Android WebView alike.
+async function createPlatform(simulator: DeviceSimulator | null): Promise<Platform> {
+  // The camera and scanner views and the canvas run in the browser and in the Android WebView alike.
+  const dialogs = createIonicDialogs();
   const shared: Partial<Platform> = {
     camera: createWebCamera(ionicCaptureView),
+    scanner: createBrowserScanner(createIonicScanView(dialogs)),
     images: createWebImages(),
-    dialogs: createIonicDialogs(),
+    dialogs,
   };
   if (!Capacitor.isNativePlatform()) {
-    const { appVersionCode, appVersionName, demo } = deploymentConfig();
-    // Only a demo build lets the simulator stand in for the Wi-Fi access point, the connection and the position.
-    const simulator = demo ? createDeviceSimulator() : null;
+    const { appVersionCode, appVersionName } = deploymentConfig();
     return createWebPlatform({ installedVersion: { code: appVersionCode, name: appVersionName }, simulator }, shared);
   }
   const [{ createNativePlatform }, { createNativeHttp }, { createNativeConnectivity }] = await Promise.all([
@@ -65,8 +67,10 @@ async function boot(): Promise<void> {
   await router.isReady();
   app.mount('#app');
 
+  // Only a demo build lets the simulator stand in for the Wi-Fi access point, the connection and the position.
+  const simulator = !Capacitor.isNativePlatform() && deploymentConfig().demo ? createDeviceSimulator() : null;
   try {
-    const p = await createPlatform();
+    const p = await createPlatform(simulator);
     installPlatform(p);
     await p.settings.load();
   } catch (error) {
@@ -74,6 +78,7 @@ async function boot(): Promise<void> {
     return;
   }
   if (import.meta.env.MODE === 'e2e') (await import('../e2e/app/testHooks')).installTestHooks();
+  if (simulator) (await import('./ui/simulator/installSimulatorDrawer')).installSimulatorDrawer(simulator);
   await startApp();
 }
 

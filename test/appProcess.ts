@@ -4,6 +4,7 @@
  */
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
+import { listRequests } from '../presence-server/src/adminClient';
 import type { ChildOptions } from './presenceChild';
 
 const CHILD = join(import.meta.dirname, 'presenceChild.ts');
@@ -14,15 +15,21 @@ export type KillMoment =
   /** The reply is in; the app stops before it does anything with it. */
   | 'answered';
 
+/** Submissions whose form the server has read. */
+async function submissionsRead(serverUrl: string): Promise<number> {
+  const requests = await listRequests(serverUrl, { path: '/api/presensi/by-lokal' });
+  return requests.filter((r) => r.fields.some((f) => f.name === 'idempotency_key')).length;
+}
+
 /**
- * Runs the app until `moment`, then kills it. `requestArrived` tells when the server has the request; the
- * caller's database must be closed first, as only one app runs on a phone.
+ * Runs the app until `moment` of its submission, once the server has read that submission's form, then kills it.
+ * The caller's database must be closed first, as only one app runs on a phone.
  */
 export async function killAppDuringSend(
   options: Omit<ChildOptions, 'hangAfterAnswer'>,
   moment: KillMoment,
-  requestArrived: () => Promise<boolean>,
 ): Promise<void> {
+  const before = await submissionsRead(options.serverUrl);
   // node itself runs the app: a wrapper process would be killed instead of the app
   const child = spawn(process.execPath, [
     '--import',
@@ -39,7 +46,7 @@ export async function killAppDuringSend(
     });
     child.on('exit', () => reject(new Error(`the app ended before "${moment}": ${output}`)));
   });
-  while (!(await requestArrived())) await new Promise((resolve) => setTimeout(resolve, 20));
+  while ((await submissionsRead(options.serverUrl)) === before) await new Promise((r) => setTimeout(r, 20));
   child.kill('SIGKILL');
   await exited;
 }

@@ -92,6 +92,11 @@ export function createApp(ctx: ServerContext): Hono<AppEnv> {
       maxAge: 600,
     }),
   );
+  // The demo app's device simulator lists the units' Wi-Fi access points from the organisation.
+  app.use(
+    '/_admin/organisation',
+    cors({ origin: (origin) => (LOOPBACK_ORIGIN.test(origin) ? origin : null), allowMethods: ['GET'] }),
+  );
   app.use(
     '*',
     bodyLimit({

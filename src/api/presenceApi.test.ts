@@ -429,7 +429,8 @@ describe('the app killed during a direct send', () => {
   ] as const)(
     '%s: the record waits on the phone with its key and reaches the server once',
     async (_, moment) => {
-      if (moment === 'sending') await injectFault(env.server.url, { path: PATH, kind: FaultKind.DELAY, delayMs: 300 });
+      // held long enough that the app is surely killed before the answer comes, even on a busy machine
+      if (moment === 'sending') await injectFault(env.server.url, { path: PATH, kind: FaultKind.DELAY, delayMs: 1500 });
       await closeDatabase();
 
       await killAppDuringSend(
@@ -443,7 +444,6 @@ describe('the app killed during a direct send', () => {
           position: OFFICE,
         },
         moment,
-        async () => (await listRequests(env.server.url, { path: PATH })).length > 0,
       );
       await initDatabase();
 
@@ -454,7 +454,8 @@ describe('the app killed during a direct send', () => {
       );
       expect(waiting.idempotency_key).toBe(sentKey);
 
-      await pause(400);
+      // the server has handled the held request by now
+      if (moment === 'sending') await pause(1600);
       expect(await syncPresenceByUser(EMPLOYEE)).toMatchObject({ success: true, synced: 1 });
       const records = await listRecords(env.server.url, { userid: EMPLOYEE });
       expect(records).toHaveLength(1);

@@ -5,7 +5,7 @@
 import { dbSelect } from '../db/database';
 import { StatusAbsen, SubmissionMode, SyncState, VerificationStatus } from '../db/values';
 import { showToast } from '../messages/toast';
-import { messageText } from '../messages/userMessage';
+import { errorText } from '../messages/userMessage';
 import { platform } from '../platform';
 import type { SqlValue } from '../platform/sql';
 import { confirmPresensiRow, dropWaitingPresensiRow, insertPresensiRow, type InsertColumn } from './presenceLocalRow';
@@ -190,7 +190,7 @@ export async function insertPresensi(
         }
         return { success: true, message: '✅ Presensi berhasil disimpan ke server', isSynced: true, data: sent.data };
       } catch (error) {
-        failure = messageText(error);
+        failure = errorText(error);
       }
     } else if (sent.statusCode !== undefined && sent.statusCode >= 400 && sent.statusCode <= 499) {
       // A record the server refuses is not kept.
@@ -204,6 +204,6 @@ export async function insertPresensi(
     await showToast(LOST_NETWORK_TOAST, TOAST_MS);
     return { success: true, message: '📱 Presensi disimpan secara offline - menunggu sinkronisasi', isSynced: false };
   } catch (error) {
-    return { success: false, message: `❌ Gagal menyimpan presensi: ${messageText(error)}`, isSynced: false };
+    return { success: false, message: `❌ Gagal menyimpan presensi: ${errorText(error)}`, isSynced: false };
   }
 }

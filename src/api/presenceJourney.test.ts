@@ -7,7 +7,7 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { FaultKind, injectFault, listRecords, listRequests } from '../../presence-server/src/adminClient';
+import { FaultKind, injectFault, listRecords } from '../../presence-server/src/adminClient';
 import { killAppDuringSend } from '../../test/appProcess';
 import {
   DEVICE,
@@ -117,9 +117,8 @@ describe('a phone through every record fault in a row', () => {
     expect(await offline).toMatchObject({ success: true, isSynced: false });
 
     // The app killed while a direct send hangs (it never told the user anything).
-    await fault({ kind: FaultKind.DELAY, delayMs: 300 });
+    await fault({ kind: FaultKind.DELAY, delayMs: 1500 });
     await closeDatabase();
-    const before = (await listRequests(env.server.url, { path: PATH })).length;
     await killAppDuringSend(
       {
         documentsDir: env.phone.dir,
@@ -131,7 +130,6 @@ describe('a phone through every record fault in a row', () => {
         position: OFFICE,
       },
       'sending',
-      async () => (await listRequests(env.server.url, { path: PATH })).length > before,
     );
     await initDatabase();
 
@@ -160,7 +158,7 @@ describe('a phone through every record fault in a row', () => {
 
     // Two sending runs at once, then one more for what changed meanwhile.
     await Promise.all([syncPresenceByUser(EMPLOYEE), syncPresenceByUser(EMPLOYEE)]);
-    await new Promise((resolve) => setTimeout(resolve, 400));
+    await new Promise((resolve) => setTimeout(resolve, 1600));
     expect(await syncPresenceByUser(EMPLOYEE)).toMatchObject({ success: true });
 
     const rows = await localRows();

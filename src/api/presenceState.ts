@@ -6,7 +6,7 @@ import { API_PATHS } from './apiConfig';
 import { postForm } from './http';
 import { asString, isJsonObject, parseOptionalNumber, resolveMergedApprovalStatus } from './responses';
 import { insertPresensiRow } from './presenceLocalRow';
-import { messageText } from '../messages/userMessage';
+import { errorText } from '../messages/userMessage';
 
 export type SyncPresenceStateResult =
   | { success: true; restored: number; message: string; statusCode: number; data: unknown }
@@ -167,6 +167,6 @@ export async function syncPresenceStateFromServer(
     }
     return { success: true, restored, message: answerMessage ?? STATE_SUCCESS, statusCode: status, data: body };
   } catch (error) {
-    return { success: false, restored: 0, message: messageText(error) };
+    return { success: false, restored: 0, message: errorText(error) };
   }
 }

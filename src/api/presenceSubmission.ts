@@ -3,7 +3,7 @@
  */
 import { OFFICE_MODE } from '../db/values';
 import type { PresensiRow } from '../db/rows';
-import { messageText } from '../messages/userMessage';
+import { errorText } from '../messages/userMessage';
 import { API_PATHS } from './apiConfig';
 import { postForm, type ServerExchange } from './http';
 import { asString, getErrorMessageFromResponse, isJsonObject, stringifyErrorDetails } from './responses';
@@ -189,7 +189,7 @@ export async function sendPresenceToServer(record: PresenceSubmission): Promise<
     }
     return judgeSubmissionAnswer(await postForm(API_PATHS.presensiByLokal, buildPresenceForm(record)));
   } catch (error) {
-    return { success: false, message: `❌ Error: ${messageText(error)}` };
+    return { success: false, message: `❌ Error: ${errorText(error)}` };
   }
 }
 

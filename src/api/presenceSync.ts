@@ -12,7 +12,7 @@ import {
   resolveServerApprovalStatus,
   resolveServerVerificationStatus,
 } from './responses';
-import { messageText } from '../messages/userMessage';
+import { errorText } from '../messages/userMessage';
 import { validateEmergencyScheduleBeforeSync, validatePresenceDataBeforeSync } from './presenceChecks';
 import { answerData, answerText, sendPresenceToServer } from './presenceSubmission';
 
@@ -134,7 +134,7 @@ async function sendWaitingOf(id: string): Promise<SyncPresenceByUserResult> {
         `⚠️ Sinkronisasi selesai. Total: ${total} | Sukses: ${synced} | Gagal: ${errors.length}` + errorDetail(errors),
     };
   } catch (error) {
-    return { success: false, total: 0, synced: 0, failed: 0, message: `❌ Sinkronisasi gagal: ${messageText(error)}` };
+    return { success: false, total: 0, synced: 0, failed: 0, message: `❌ Sinkronisasi gagal: ${errorText(error)}` };
   }
 }
 
@@ -155,6 +155,6 @@ async function sendRecordById(id: number): Promise<SyncPresenceRecordResult> {
     const message = isJsonObject(outcome.answer) ? answerText(outcome.answer.message) : null;
     return { success: true, message: message ?? 'Presensi pulang berhasil diperbarui sesuai jam terakhir.' };
   } catch (error) {
-    return { success: false, message: messageText(error) };
+    return { success: false, message: errorText(error) };
   }
 }

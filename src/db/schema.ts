@@ -1,4 +1,4 @@
-import { messageText } from '../messages/userMessage';
+import { errorText } from '../messages/userMessage';
 import type { SqlConnection } from '../platform/sql';
 
 export const CREATE_USERS = `CREATE TABLE IF NOT EXISTS users (
@@ -152,7 +152,7 @@ async function addColumn(db: SqlConnection, table: string, column: string, defin
   try {
     await db.run(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
   } catch (error) {
-    if (!/duplicate column/i.test(messageText(error))) throw error;
+    if (!/duplicate column/i.test(errorText(error))) throw error;
   }
 }
 

@@ -4,7 +4,7 @@ import { RecordingNavigator } from '../../test/recordingNavigator';
 import { installNavigator } from '../app/navigation';
 import type { NodePlatform } from '../platform/node';
 import { homeFlags, homeMemory, homeView, resetHomeStore, showLoading } from './homeStore';
-import { doPresensi, OFFICE_PRESENCE_NOT_READY, PRESENCE_FLOW_CHOOSER } from './presenceFlow';
+import { doPresensi, PRESENCE_FLOW_CHOOSER } from './presenceFlow';
 import { CHOOSER_DEFAULTS, createPresenceFlowModal } from './presenceFlowModal';
 
 let phone: TestPhone;
@@ -47,12 +47,20 @@ describe('doPresensi', () => {
     expect(homeFlags.presenceFlowRunning).toBe(false);
   });
 
-  it('office says plainly that it is not available yet; cancelling does nothing', async () => {
+  it('office runs the office flow and shows its refusal as "Gagal Presensi"; cancelling does nothing', async () => {
+    const scanner = (phone.platform as NodePlatform).scanner;
+    scanner.granted = false;
+    scanner.grantOnRequest = false;
     nav.modalResults = [{ value: 'office' }, undefined];
     await doPresensi();
     await doPresensi();
-    expect(dialogs().map((d) => d.message)).toEqual([OFFICE_PRESENCE_NOT_READY]);
+    const last = dialogs().at(-1);
+    expect(last && 'title' in last ? [last.title, last.message] : last).toEqual([
+      'Gagal Presensi',
+      'Izin kamera tidak diberikan.',
+    ]);
     expect(nav.history).toEqual(['home/home-page']);
+    expect([homeFlags.presenceFlowRunning, homeView.startEnabled]).toEqual([false, true]);
   });
 
   it('with a forced update offered shows only the forced-update dialog', async () => {

@@ -1,7 +1,15 @@
 /** The start of a presence from the home page's "Mulai Presensi": the choice of flow, then that flow. */
 import { navigatePush, openModal } from '../app/navigation';
-import { showError, showInfo } from '../messages/alerts';
-import { homeFlags, homeMemory, showForcedUpdateDialog, showLoading } from './homeStore';
+import { showError } from '../messages/alerts';
+import {
+  homeFlags,
+  homeMemory,
+  reloadPresenceCard,
+  showForcedUpdateDialog,
+  showLoading,
+  updateNetworkStatusDisplay,
+} from './homeStore';
+import { processOfficePresence, type OfficePresenceHome } from './office/officePresence';
 import type { PresenceFlowChoice, PresenceFlowContext } from './presenceFlowModal';
 
 export const PRESENCE_FLOW_CHOOSER: PresenceFlowContext = {
@@ -25,13 +33,15 @@ export const PRESENCE_FLOW_CHOOSER: PresenceFlowContext = {
   ],
 };
 
-export const OFFICE_PRESENCE_NOT_READY =
-  'Presensi kantor dengan pemindaian QR Code belum tersedia pada versi aplikasi ini. Untuk sementara gunakan Presensi Luar Kantor.';
-
-/** Stands in for the office flow until it is built. */
-async function officePresenceNotYetAvailable(): Promise<void> {
-  await showInfo(OFFICE_PRESENCE_NOT_READY, 'Segera Hadir');
-}
+/** What the office flow changes on the home screen while it runs. */
+const OFFICE_ON_HOME: OfficePresenceHome = {
+  showNetworkStatus: (status) => updateNetworkStatusDisplay(status),
+  setCurrentSchedule: (current) => {
+    homeMemory.currentSchedule = current;
+  },
+  reloadPresenceCard,
+  hideLoading: () => showLoading(false),
+};
 
 const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
@@ -48,7 +58,7 @@ export async function doPresensi(): Promise<void> {
       context: PRESENCE_FLOW_CHOOSER,
     });
     if (!choice) return;
-    if (choice.value === 'office') await officePresenceNotYetAvailable();
+    if (choice.value === 'office') await processOfficePresence(OFFICE_ON_HOME);
     else await navigatePush('home/outside-presence-page');
   } catch (error) {
     showLoading(false);

@@ -64,9 +64,10 @@ function encodingTo(text: string): ImagesPort {
     fillRoundedRect: () => {},
     drawText: () => {},
     measureText: () => ({ width: 0, height: 0 }),
+    fontMetrics: () => ({ ascent: 0, descent: 0 }),
     toJpegBase64: async () => text,
   };
-  return { load: async () => canvas };
+  return { load: async () => canvas, screenDensity: () => 1 };
 }
 
 describe('reading the stored photo', () => {

@@ -19,16 +19,15 @@ export const PAGE_COMPONENTS: Record<PageName, PageLoader> = {
   'profile/profile-page': () => import('../profile/ProfilePage.vue'),
   'home/home-page': () => import('../home/HomePage.vue'),
   'home/presence-flow-modal-page': () => import('../home/PresenceFlowModal.vue'),
-  'home/outside-presence-page': PENDING_PAGE,
-  'home/outside-scope-modal-page': PENDING_PAGE,
-  'home/outside-date-time-picker-modal-page': PENDING_PAGE,
-  // Stands in for the settings page until it is built.
-  'settings/settings-page': () => import('../home/SettingsComingSoonPage.vue'),
-  'riwayat/riwayat-page': PENDING_PAGE,
-  'riwayat/riwayat-filter-modal-page': PENDING_PAGE,
-  'settings/detail-jadwal-presensi-page': PENDING_PAGE,
-  'settings/detail-jadwal-shift-page': PENDING_PAGE,
-  'settings/detail-jadwal-filter-modal-page': PENDING_PAGE,
+  'home/outside-presence-page': () => import('../home/outside/OutsidePresencePage.vue'),
+  'home/outside-scope-modal-page': () => import('../home/outside/OutsideScopeModal.vue'),
+  'home/outside-date-time-picker-modal-page': () => import('../home/outside/OutsideDateTimePickerModal.vue'),
+  'settings/settings-page': () => import('../settings/SettingsPage.vue'),
+  'settings/detail-jadwal-presensi-page': () => import('../settings/DetailJadwalPresensiPage.vue'),
+  'settings/detail-jadwal-shift-page': () => import('../settings/DetailJadwalShiftPage.vue'),
+  'settings/detail-jadwal-filter-modal-page': () => import('../settings/DetailJadwalFilterModal.vue'),
+  'riwayat/riwayat-page': () => import('../riwayat/RiwayatPage.vue'),
+  'riwayat/riwayat-filter-modal-page': () => import('../riwayat/RiwayatFilterModal.vue'),
 };
 
 export async function loadPageComponent(page: PageName): Promise<Component> {

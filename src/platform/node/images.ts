@@ -3,8 +3,9 @@ import type { ImagesPort } from '../images';
 import { ContextImageCanvas, fitInside, splitPictureBase64, type Context2D } from '../web/images';
 
 /** The same drawing as on the phone, on @napi-rs/canvas, for tests and tools. */
-export function createNodeImages(): ImagesPort {
+export function createNodeImages(density = 1): ImagesPort {
   return {
+    screenDensity: () => density,
     async load(text, fit) {
       const { base64 } = splitPictureBase64(text);
       if (base64 === '') throw new Error('Gambar kosong.');

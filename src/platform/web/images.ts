@@ -13,6 +13,8 @@ export interface Context2D {
     width: number;
     actualBoundingBoxAscent: number;
     actualBoundingBoxDescent: number;
+    fontBoundingBoxAscent?: number;
+    fontBoundingBoxDescent?: number;
   };
   save(): void;
   restore(): void;
@@ -55,11 +57,15 @@ export class ContextImageCanvas implements ImageCanvas {
     this.ctx.restore();
   }
 
-  drawText(text: string, at: { x: number; y: number }, style: { font: string; color: string }): void {
+  drawText(
+    text: string,
+    at: { x: number; y: number },
+    style: { font: string; color: string; baseline?: 'top' | 'alphabetic' },
+  ): void {
     this.ctx.save();
     this.ctx.font = style.font;
     this.ctx.fillStyle = style.color;
-    this.ctx.textBaseline = 'top';
+    this.ctx.textBaseline = style.baseline ?? 'top';
     this.ctx.fillText(text, at.x, at.y);
     this.ctx.restore();
   }
@@ -71,6 +77,19 @@ export class ContextImageCanvas implements ImageCanvas {
     const m = this.ctx.measureText(text);
     this.ctx.restore();
     return { width: m.width, height: m.actualBoundingBoxAscent + m.actualBoundingBoxDescent };
+  }
+
+  fontMetrics(font: string): { ascent: number; descent: number } {
+    this.ctx.save();
+    this.ctx.font = font;
+    this.ctx.textBaseline = 'alphabetic';
+    // "Mg" reaches the cap height and the descender when the engine lacks the font's own box.
+    const m = this.ctx.measureText('Mg');
+    this.ctx.restore();
+    return {
+      ascent: m.fontBoundingBoxAscent ?? m.actualBoundingBoxAscent,
+      descent: m.fontBoundingBoxDescent ?? m.actualBoundingBoxDescent,
+    };
   }
 
   toJpegBase64(quality: number): Promise<string> {
@@ -90,6 +109,10 @@ function decodeInBrowser(base64: string, mime: string): Promise<HTMLImageElement
 /** Pictures on a browser canvas (also inside the Android WebView). */
 export function createWebImages(): ImagesPort {
   return {
+    screenDensity() {
+      const ratio = typeof window === 'undefined' ? NaN : window.devicePixelRatio;
+      return Number.isFinite(ratio) && ratio > 0 ? ratio : 1;
+    },
     async load(text, fit) {
       const { base64, mime } = splitPictureBase64(text);
       if (base64 === '') throw new Error('Gambar kosong.');

@@ -10,6 +10,7 @@ import { createWebConnectivity } from './connectivity';
 import { createWebDevice } from './device';
 import { createWebFiles } from './files';
 import { createFetchHttp } from './http';
+import { withSimulatedConnection } from './simulatedNetwork';
 import { createWebPosition } from './position';
 import { createWebSettings } from './settings';
 import { createWebSql } from './sql';
@@ -32,7 +33,7 @@ export function createWebPlatform(build: WebBuild, overrides: Partial<Platform> 
     sql: createWebSql(),
     settings: createWebSettings(),
     files: createWebFiles(),
-    http: createFetchHttp(),
+    http: build.simulator ? withSimulatedConnection(createFetchHttp(), build.simulator) : createFetchHttp(),
     connectivity: createWebConnectivity(build.simulator),
     wifi: createWebWifi(build.simulator),
     position: createWebPosition({ simulator: build.simulator }),

@@ -1,0 +1,423 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { FaultKind, injectFault, listRecords, listRequests } from '../../../presence-server/src/adminClient';
+import {
+  DEVICE,
+  EMPLOYEE,
+  localRows,
+  OFFICE,
+  QR_UNIT_12,
+  SHIFT_EMPLOYEE,
+  storeRow,
+  usePresencePhone,
+} from '../../../test/presenceTestKit';
+import { setDeploymentConfig } from '../../config/config';
+import { writeSetting, SETTINGS } from '../../config/settings';
+import { dbInsert } from '../../db/database';
+import { syncScheduleByDept } from '../../api/scheduleApi';
+import type { HomeCurrentSchedule } from '../../schedule/cards';
+import { BACKUP_FOLDER } from '../../backup/backupFiles';
+import { resetLocationCache } from '../../location/location';
+import { PositionError } from '../../platform/position';
+import { OFFICE_TEXTS, processOfficePresence, type OfficePresenceHome } from './officePresence';
+
+const env = usePresencePhone();
+
+const ADDITIONAL_EMPLOYEE = '199001012015032002';
+const QR_UNIT_7 = '7_100_a4:2b:b0:07:10:01;a4:2b:b0:07:10:02_kantor';
+const QR_UNIT_15 = '15_150_f0:9f:c2:15:00:01;f0:9f:c2:15:00:02;f0:9f:c2:15:00:03_shift';
+const UNIT_7_OFFICE = { lat: -6.902481, lng: 107.61881 };
+const UNIT_15_OFFICE = { lat: -6.894512, lng: 107.587034 };
+const WIFI_12 = 'a4:2b:b0:11:22:33';
+
+/** The home screen as the flow sees it, recording what it was told. */
+class FakeHome implements OfficePresenceHome {
+  schedules: HomeCurrentSchedule[] = [];
+  cardReloads = 0;
+  hidden = 0;
+  setCurrentSchedule(current: HomeCurrentSchedule): void {
+    this.schedules.push(current);
+  }
+  async reloadPresenceCard(): Promise<void> {
+    this.cardReloads++;
+  }
+  hideLoading(): void {
+    this.hidden++;
+  }
+}
+
+let home: FakeHome;
+/** Where the phone stands; the position service reports it at the moment it is asked. */
+let position: { latitude: number; longitude: number; accuracy: number } | PositionError;
+
+beforeEach(async () => {
+  home = new FakeHome();
+  resetLocationCache();
+  position = { latitude: OFFICE.lat, longitude: OFFICE.lng, accuracy: 12 };
+  setDeploymentConfig({ backupPassphrase: 'uji-cadangan' });
+  await signIn(EMPLOYEE, 12);
+  env.phone.platform.wifi.bssid = WIFI_12;
+  scanned(QR_UNIT_12);
+});
+
+async function signIn(userId: string, deptid: number): Promise<void> {
+  await writeSetting(SETTINGS.currentUserId, userId);
+  await writeSetting(SETTINGS.currentDeptId, deptid);
+}
+
+function scanned(...texts: (string | null)[]): void {
+  env.phone.platform.scanner.results = texts.map((text) => (text === null ? null : { text, format: 'qr_code' }));
+}
+
+function at(moment: string): void {
+  env.phone.platform.clock.set(moment);
+}
+
+/** The phone has no connection: the platform says so and no request gets out. */
+function goOffline(): void {
+  env.phone.platform.connectivity.state = { connectionType: 'none', signalLevel: null };
+  env.phone.http.beforeRequest = () => {
+    throw new Error('Network request failed');
+  };
+}
+
+/** Runs the flow; the refusal's text, or null when it ended normally. */
+async function run(): Promise<string | null> {
+  const { position: service, clock } = env.phone.platform;
+  service.current = [position instanceof PositionError ? position : { ...position, timestamp: clock.now().getTime() }];
+  try {
+    await processOfficePresence(home);
+    return null;
+  } catch (error) {
+    return (error as Error).message;
+  }
+}
+
+const dialogs = () => env.phone.platform.dialogs.shown;
+const alerts = () => dialogs().flatMap((d) => (d.type === 'styledAlert' ? [d.message] : []));
+const questions = () => dialogs().flatMap((d) => (d.type === 'colorConfirm' ? [d.title] : []));
+const toasts = () => dialogs().flatMap((d) => (d.type === 'toast' ? [d.message] : []));
+const backups = async () => (await env.phone.platform.files.list(BACKUP_FOLDER).catch(() => [])).length;
+
+describe('an office arrival and departure online', () => {
+  it('records an on-time arrival that the server stores with its QR token and key', async () => {
+    at('2026-01-05T07:40:00');
+    expect(await run()).toBeNull();
+
+    const [row] = await localRows();
+    expect(row).toMatchObject({
+      iduser: EMPLOYEE,
+      tanggal: '2026-01-05',
+      checktime: '07:40',
+      periode: '202601',
+      deptid: 12,
+      imei: DEVICE,
+      status_absen: 1,
+      qr_token: QR_UNIT_12,
+      qr_mode: 'kantor',
+      presence_mode: 'office',
+      submitted_accuracy_m: 12,
+      office_distance_m: 0,
+      is_synced: 1,
+      submission_mode: 'online',
+    });
+    const [record] = await listRecords(env.server.url, { userid: EMPLOYEE });
+    expect(record).toMatchObject({ qr_token: QR_UNIT_12, idempotency_key: row!.idempotency_key, checktime: '07:40' });
+
+    expect(toasts()).toEqual(['🟢 Jaringan excellent - Presensi akan dikirim ke server']);
+    expect(alerts()).toEqual([OFFICE_TEXTS.onlineNotice, '✅ Presensi berhasil disimpan ke server']);
+    expect(env.phone.platform.scanner.requests[0]).toMatchObject({
+      formats: ['qr_code', 'ean_13'],
+      prompt: 'Arahkan kamera ke QR code unit',
+      cancelLabel: 'BATAL',
+      showTorchButton: true,
+      showFlipCameraButton: true,
+      beepOnSuccess: true,
+    });
+    expect(home.schedules).toEqual([
+      expect.objectContaining({
+        tanggal: '2026-01-05',
+        isShift: false,
+        schedule: expect.objectContaining({ deptid: 12 }),
+      }),
+    ]);
+    expect([home.hidden, home.cardReloads, await backups()]).toEqual([1, 1, 1]);
+    // The order of the exchanges: probe, schedule of the code's unit, server state, submission.
+    const paths = (await listRequests(env.server.url)).map((r) => r.path);
+    expect(paths).toEqual([
+      '/api/ping',
+      '/api/jadwal/ref-pengaturan-jadwal-by-dept-id',
+      '/api/presensi/current-state',
+      '/api/presensi/by-lokal',
+    ]);
+  });
+
+  it.each([
+    ['declined: nothing is stored', false, 1],
+    ['accepted: the departure is sent', true, 2],
+  ])('early departure %s', async (_case, answer, rows) => {
+    at('2026-01-05T07:40:00');
+    await run();
+    env.phone.platform.dialogs.clear();
+    env.phone.platform.dialogs.confirmAnswers = [answer];
+    scanned(QR_UNIT_12);
+    at('2026-01-05T10:15:00');
+
+    expect(await run()).toBeNull();
+    expect(questions()).toEqual(['Pulang Lebih Awal']);
+    expect((await localRows()).map((r) => [r.status_absen, r.checktime, r.is_synced])).toEqual(
+      [
+        [1, '07:40', 1],
+        [2, '10:15', 1],
+      ].slice(0, rows),
+    );
+    expect(await listRecords(env.server.url, { userid: EMPLOYEE })).toHaveLength(rows);
+  });
+
+  it('updates the departure to the last scan, on the phone and on the server', async () => {
+    at('2026-01-05T07:40:00');
+    await run();
+    scanned(QR_UNIT_12, QR_UNIT_12);
+    at('2026-01-05T16:05:00');
+    await run();
+    env.phone.platform.dialogs.clear();
+    at('2026-01-05T17:20:00');
+
+    expect(await run()).toBeNull();
+    expect(questions()).toEqual(['Presensi Pulang Sudah Ada']);
+    expect(alerts().at(-1)).toBe(OFFICE_TEXTS.updatedOnline);
+    const rows = await localRows();
+    expect(rows.map((r) => [r.status_absen, r.checktime, r.is_synced])).toEqual([
+      [1, '07:40', 1],
+      [2, '17:20', 1],
+    ]);
+    const departures = (await listRecords(env.server.url, { userid: EMPLOYEE })).filter((r) => r.status_absen === 2);
+    expect(departures.map((r) => r.checktime)).toContain('17:20');
+  });
+});
+
+describe('scans that are refused', () => {
+  const refusals: [string, () => void | Promise<void>, string][] = [
+    [
+      'out of radius',
+      () => {
+        position = { latitude: OFFICE.lat + 0.0015, longitude: OFFICE.lng, accuracy: 10 };
+      },
+      'Anda berada di luar radius presensi. Jarak 167 meter, batas 100 meter.',
+    ],
+    [
+      'on another Wi-Fi',
+      () => {
+        env.phone.platform.wifi.bssid = 'f0:9f:c2:15:00:01';
+      },
+      'Wi-Fi yang terhubung tidak sesuai dengan jaringan unit. Hubungkan perangkat ke Wi-Fi kantor yang benar.',
+    ],
+    ["another unit's code", () => scanned(QR_UNIT_7), OFFICE_TEXTS.notInUnit],
+    [
+      'an unknown type',
+      () => scanned('12_100_a4:2b:b0:11:22:33_tamu'),
+      'Jenis QR "tamu" tidak dikenali. Silakan pindai QR presensi kantor untuk jadwal reguler atau QR presensi shift ' +
+        'untuk pegawai shift.',
+    ],
+    [
+      'a code of three fields',
+      () => scanned('12_100_a4:2b:b0:11:22:33'),
+      'Kode QR tidak dikenali. Gunakan kode QR resmi yang tersedia di unit kerja.',
+    ],
+    [
+      'the camera refused',
+      () => {
+        env.phone.platform.scanner.granted = false;
+        env.phone.platform.scanner.grantOnRequest = false;
+      },
+      'Izin kamera tidak diberikan.',
+    ],
+    [
+      'no position',
+      () => {
+        position = new PositionError('permission_denied', 'Location permission was denied');
+      },
+      'Izin lokasi belum diberikan. Aktifkan izin lokasi presisi untuk aplikasi ini, lalu coba kembali.',
+    ],
+    [
+      'the schedule download failing',
+      () =>
+        injectFault(env.server.url, {
+          path: '/api/jadwal/ref-pengaturan-jadwal-by-dept-id',
+          kind: FaultKind.STATUS,
+          status: 503,
+        }),
+      'Jadwal unit QR gagal dimuat: ',
+    ],
+    [
+      'the server state answering with an error',
+      () =>
+        injectFault(env.server.url, {
+          path: '/api/presensi/current-state',
+          kind: FaultKind.STATUS,
+          status: 500,
+          body: { message: 'Server sedang sibuk.' },
+        }),
+      'Server sedang sibuk.',
+    ],
+    [
+      'the submission failing while the record must be sent now',
+      () => injectFault(env.server.url, { path: '/api/presensi/by-lokal', kind: FaultKind.DROP, count: 2 }),
+      '⚠️ Jaringan tidak stabil atau server tidak dapat diakses',
+    ],
+    [
+      'an additional unit while offline',
+      async () => {
+        await signIn(ADDITIONAL_EMPLOYEE, 12);
+        await dbInsert('user_multideptid', { userid: ADDITIONAL_EMPLOYEE, deptid: '7' });
+        env.phone.platform.wifi.bssid = 'a4:2b:b0:07:10:01';
+        scanned(QR_UNIT_7);
+        goOffline();
+      },
+      OFFICE_TEXTS.additionalUnitOffline,
+    ],
+  ];
+
+  it.each(refusals)('%s', async (_case, arrange, message) => {
+    at('2026-01-05T07:40:00');
+    await arrange();
+    const refusal = await run();
+    expect(refusal?.startsWith(message) && (message.endsWith(': ') || refusal === message)).toBe(true);
+    expect(await localRows()).toEqual([]);
+    expect(await listRecords(env.server.url)).toEqual([]);
+  });
+
+  it('a 200 of the server state that is no JSON counts as no answer: the arrival goes on', async () => {
+    at('2026-01-05T07:40:00');
+    await injectFault(env.server.url, {
+      path: '/api/presensi/current-state',
+      kind: FaultKind.NON_JSON,
+      body: '<html>Masuk WiFi</html>',
+    });
+    expect(await run()).toBeNull();
+    expect((await localRows()).map((r) => [r.status_absen, r.is_synced])).toEqual([[1, 1]]);
+  });
+
+  it.each<[string, () => void]>([
+    ['the scanner closed without a code', () => scanned(null)],
+    ['an empty code', () => scanned('  ')],
+    [
+      'the scanner reporting a cancel',
+      () => {
+        env.phone.platform.scanner.scan = () => Promise.reject(new Error('Pemindaian dibatalkan'));
+      },
+    ],
+    [
+      'the emergency question declined',
+      () => {
+        env.phone.platform.wifi.bssid = null;
+        env.phone.platform.dialogs.confirmAnswers = [false];
+      },
+    ],
+  ])('ends silently after %s', async (_case, arrange) => {
+    at('2026-01-05T07:40:00');
+    arrange();
+    expect(await run()).toBeNull();
+    expect(alerts()).toEqual([OFFICE_TEXTS.onlineNotice]);
+    expect([await localRows(), home.cardReloads]).toEqual([[], 0]);
+  });
+});
+
+describe('offline, emergency and other units', () => {
+  it('stores an offline arrival waiting, with the notice and the reminder', async () => {
+    at('2026-01-05T07:40:00');
+    // The schedule was downloaded earlier, while online.
+    await syncScheduleByDept(12);
+    goOffline();
+
+    expect(await run()).toBeNull();
+    expect(toasts()).toEqual([
+      '🔴 Jaringan OFFLINE - Presensi akan disimpan secara offline',
+      '📱 Jaringan lemah, presensi disimpan secara offline',
+    ]);
+    expect(alerts()).toEqual([
+      OFFICE_TEXTS.offlineNotice,
+      '📱 Presensi disimpan secara offline' + OFFICE_TEXTS.storedOnPhone,
+    ]);
+    expect((await localRows()).map((r) => [r.status_absen, r.is_synced, r.submission_mode, r.qr_token])).toEqual([
+      [1, 0, 'offline_sync', QR_UNIT_12],
+    ]);
+  });
+
+  it('stores an emergency arrival without Wi-Fi for review, and refuses a second one that day', async () => {
+    at('2026-01-05T07:40:00');
+    env.phone.platform.wifi.bssid = null;
+    scanned(QR_UNIT_12, QR_UNIT_12);
+
+    expect(await run()).toBeNull();
+    expect(questions()).toEqual(['Presensi Darurat']);
+    expect(alerts().at(-1)).toBe(
+      '📱 Presensi disimpan secara offline' + OFFICE_TEXTS.storedOnPhone + OFFICE_TEXTS.emergencyStored,
+    );
+    expect(
+      (await localRows()).map((r) => [r.is_synced, r.verification_status, r.approval_status, r.office_distance_m]),
+    ).toEqual([[0, 'pending_schedule_review', 0, null]]);
+    // No schedule is downloaded in emergency mode.
+    expect((await listRequests(env.server.url)).map((r) => r.path)).not.toContain(
+      '/api/jadwal/ref-pengaturan-jadwal-by-dept-id',
+    );
+
+    at('2026-01-05T16:30:00');
+    expect(await run()).toBe(
+      'Presensi darurat tanpa jadwal hanya dapat digunakan untuk presensi masuk pertama. Jadwal diperlukan untuk ' +
+        'presensi pulang atau perubahan presensi.',
+    );
+    expect(await localRows()).toHaveLength(1);
+  });
+
+  it('refuses an emergency scan of a code without access points', async () => {
+    env.phone.platform.wifi.bssid = null;
+    scanned('12_100__kantor');
+    expect(await run()).toBe(OFFICE_TEXTS.emergencyWithoutWifi);
+  });
+
+  it('accepts an additional unit online with that unit’s schedule and office', async () => {
+    at('2026-01-05T07:40:00');
+    await signIn(ADDITIONAL_EMPLOYEE, 12);
+    await dbInsert('user_multideptid', { userid: ADDITIONAL_EMPLOYEE, deptid: '7' });
+    env.phone.platform.wifi.bssid = 'a4:2b:b0:07:10:02';
+    position = { latitude: UNIT_7_OFFICE.lat, longitude: UNIT_7_OFFICE.lng, accuracy: 8 };
+    scanned(QR_UNIT_7);
+
+    expect(await run()).toBeNull();
+    expect((await localRows()).map((r) => [r.iduser, r.deptid, r.is_synced])).toEqual([[ADDITIONAL_EMPLOYEE, 7, 1]]);
+  });
+
+  it('records the departure of a night shift at 05:30 the next day on the shift’s date', async () => {
+    // The roster of this employee has the night shift (22:00, departure 06:00) on 7 January 2026.
+    await signIn(SHIFT_EMPLOYEE, 15);
+    env.phone.platform.wifi.bssid = 'f0:9f:c2:15:00:02';
+    position = { latitude: UNIT_15_OFFICE.lat, longitude: UNIT_15_OFFICE.lng, accuracy: 8 };
+    scanned(QR_UNIT_15, QR_UNIT_15);
+    at('2026-01-07T22:05:00');
+    expect(await run()).toBeNull();
+    at('2026-01-08T05:30:00');
+    env.phone.platform.dialogs.clear();
+
+    expect(await run()).toBeNull();
+    const early = dialogs().find((d) => d.type === 'colorConfirm');
+    expect(early?.message).toBe('Jam sekarang (05:30) lebih awal dari jam pulang (06:00 hari berikutnya). Lanjut?');
+    expect((await localRows()).map((r) => [r.tanggal, r.checktime, r.status_absen, r.is_synced])).toEqual([
+      ['2026-01-07', '22:05', 1, 1],
+      ['2026-01-07', '05:30', 2, 1],
+    ]);
+    expect(home.schedules.at(-1)).toMatchObject({ tanggal: '2026-01-07', isShift: true });
+  });
+
+  it('after an offline departure, reminds that it will be sent later', async () => {
+    await syncScheduleByDept(12);
+    await storeRow({ checktime: '07:40', is_synced: 1, submission_mode: 'online' });
+    goOffline();
+    at('2026-01-05T16:40:00');
+
+    expect(await run()).toBeNull();
+    expect(alerts().slice(-2)).toEqual([
+      '📱 Presensi disimpan secara offline' + OFFICE_TEXTS.storedOnPhone,
+      OFFICE_TEXTS.departureLater,
+    ]);
+  });
+});

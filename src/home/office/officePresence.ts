@@ -1,0 +1,308 @@
+/**
+ * The office flow: network notice, QR scan, unit and Wi-Fi checks (or an emergency arrival without Wi-Fi), the
+ * schedule of the code's unit, position and radius, the server's records of the date, the decision, and the
+ * record stored and sent. Every refusal is a PresenceFlowError whose message the caller shows; a cancelled scan
+ * or a declined question ends the flow without a message.
+ */
+import { getNetworkStatus, NetworkQuality, notifyNetworkStatus, type NetworkStatus } from '../../api/network';
+import {
+  EMERGENCY_SCHEDULE_REVIEW_STATUS,
+  insertPresensi,
+  syncPresenceRecordById,
+  syncPresenceStateFromServer,
+} from '../../api/presenceApi';
+import { syncScheduleByDept, syncShiftScheduleByUserDept } from '../../api/scheduleApi';
+import { readSetting, SETTINGS } from '../../config/settings';
+import { backupPresensi } from '../../backup/backup';
+import { dbSelect } from '../../db/database';
+import { ApprovalStatus, OFFICE_MODE, StatusAbsen, SubmissionMode } from '../../db/values';
+import { alert, confirm } from '../../messages/alerts';
+import { getReliableLocation } from '../../location/location';
+import { platform } from '../../platform';
+import { BarcodeFormat } from '../../platform/scanner';
+import { formatDateOnly, periodeFromTanggal } from '../../schedule/dates';
+import type { HomeCurrentSchedule } from '../../schedule/cards';
+import {
+  diagnoseMissingSchedule,
+  resolveEmergencyDecision,
+  resolvePresenceDecision,
+  resolvePresenceScheduleForScan,
+  updateExistingPresenceRecord,
+  type PresenceDecision,
+  type ScanSchedule,
+} from './decision';
+import { PresenceFlowError } from './flowError';
+import {
+  isOfficeQrType,
+  isShiftQrType,
+  normalizeBssid,
+  parseOfficePresenceQr,
+  unknownQrTypeText,
+  validateQr,
+} from './qr';
+
+/** A validated position fix as the reliable location gives it. */
+export interface OfficeFix {
+  latitude: number;
+  longitude: number;
+  accuracy: number;
+}
+
+/** What the flow needs of the home screen that started it. */
+export interface OfficePresenceHome {
+  /** A validated position fix, or a failure whose message the user sees; the app's reliable location by default. */
+  getReliableLocation?(): Promise<OfficeFix>;
+  /** Shows the network status the flow took. */
+  showNetworkStatus?(status: NetworkStatus): unknown;
+  /** The home's current schedule becomes the one the scan resolved. */
+  setCurrentSchedule?(current: HomeCurrentSchedule): void;
+  /** Redraws the presence card after a record was stored. */
+  reloadPresenceCard?(): Promise<void>;
+  hideLoading?(): void;
+}
+
+export const OFFICE_TEXTS = {
+  offlineNotice:
+    'Tidak Ada Koneksi Internet\n\nPresensi kantor tetap dapat dilakukan dan akan disimpan sementara di perangkat ' +
+    'sampai berhasil dikirim ke server.\n\nSilakan tetap pindai kode QR kantor. Kode tersebut akan diperiksa saat ' +
+    'data dikirim.\n\nPenting: jangan hapus data aplikasi sebelum seluruh presensi berhasil dikirim karena data ' +
+    'yang belum terkirim dapat hilang.',
+  onlineNotice:
+    '⚠️ Presensi Kantor\n\nUnit ini memerlukan validasi QR code sebelum presensi dapat disimpan. Pastikan untuk ' +
+    'scan QR code yang benar.',
+  cameraRefused: 'Izin kamera tidak diberikan.',
+  scanPrompt: 'Arahkan kamera ke QR code unit',
+  scanCancel: 'BATAL',
+  notInUnit: 'Anda bukan pegawai di unit ini. Silakan cek data pegawai atau hubungi admin presensi.',
+  emergencyTitle: 'Presensi Darurat',
+  emergencyMessage:
+    'Wi-Fi unit tidak terbaca. Presensi masuk akan disimpan sementara dengan QR dan GPS, tanpa pemeriksaan jadwal ' +
+    'saat ini. Jadwal dan lokasi akan diperiksa saat koneksi pulih. Jika tidak sesuai, data tetap menunggu ' +
+    'pemeriksaan admin.',
+  additionalUnitOffline:
+    'Presensi pada unit tambahan memerlukan koneksi internet untuk memuat jadwal dan lokasi unit QR.',
+  scheduleFailed: 'Jadwal unit QR gagal dimuat: ',
+  emergencyWithoutWifi: 'QR tidak memiliki informasi unit atau jaringan Wi-Fi yang valid.',
+  updatedOffline:
+    'Presensi pulang diperbarui sesuai jam terakhir dan tersimpan di perangkat. Data akan dikirim saat sinkronisasi.',
+  updatedOnline: 'Presensi pulang berhasil diperbarui sesuai jam terakhir di perangkat dan server.',
+  storedOnPhone:
+    '\n\nPresensi tersimpan sementara di perangkat. Jangan hapus data aplikasi sebelum presensi berhasil dikirim ' +
+    'ke server.',
+  emergencyStored: '\n\nPresensi darurat masuk tersimpan dan menunggu pemeriksaan jadwal saat koneksi pulih.',
+  departureLater: 'Presensi akan dikirim saat koneksi internet kembali stabil.',
+} as const;
+
+const SCAN_SETTLE_MS = 300;
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/** The quality handed to the submission, and the one a toast is shown for (none for "normal"). */
+function gradeForSubmission(status: NetworkStatus): { quality: NetworkQuality; toast: NetworkQuality | null } {
+  if (!status.isOnline) return { quality: NetworkQuality.OFFLINE, toast: NetworkQuality.OFFLINE };
+  const quality =
+    status.providerQuality === NetworkQuality.EXCELLENT ? NetworkQuality.EXCELLENT : NetworkQuality.NORMAL;
+  const toast =
+    status.providerQuality === NetworkQuality.LOW || status.providerQuality === NetworkQuality.EXCELLENT
+      ? status.providerQuality
+      : null;
+  return { quality, toast };
+}
+
+const isCancellation = (error: unknown) =>
+  /abort|cancel|batal/i.test(error instanceof Error ? error.message : String(error));
+
+/** The scanned text, or null when the user closed the scanner without one. */
+export async function scanQrCode(home: OfficePresenceHome): Promise<string | null> {
+  const { scanner, clock } = platform();
+  if (!(await scanner.checkPermission()) && !(await scanner.requestPermission())) {
+    throw new PresenceFlowError(OFFICE_TEXTS.cameraRefused);
+  }
+  let text: string;
+  try {
+    const result = await scanner.scan({
+      formats: [BarcodeFormat.QR_CODE, BarcodeFormat.EAN_13],
+      prompt: OFFICE_TEXTS.scanPrompt,
+      cancelLabel: OFFICE_TEXTS.scanCancel,
+      showTorchButton: true,
+      showFlipCameraButton: true,
+      beepOnSuccess: true,
+    });
+    text = result?.text ?? '';
+  } catch (error) {
+    if (isCancellation(error)) return null;
+    throw error;
+  } finally {
+    home.hideLoading?.();
+  }
+  if (text.trim() === '') return null;
+  await clock.delay(SCAN_SETTLE_MS);
+  return text;
+}
+
+async function isAdditionalUnit(userId: string, deptid: number): Promise<boolean> {
+  const rows = await dbSelect('SELECT 1 AS found FROM user_multideptid WHERE userid = ? AND deptid = ? LIMIT 1', [
+    userId,
+    String(deptid),
+  ]);
+  return rows.length > 0;
+}
+
+async function connectedBssid(): Promise<string | null> {
+  try {
+    return normalizeBssid(await platform().wifi.getConnectedBssid());
+  } catch {
+    return null;
+  }
+}
+
+/** The moment's date, time and period as the record carries them. */
+export function formatTodayPresence(moment: Date): { tanggal: string; checktime: string; periode: string } {
+  const tanggal = formatDateOnly(moment);
+  return {
+    tanggal,
+    checktime: `${pad2(moment.getHours())}:${pad2(moment.getMinutes())}`,
+    periode: periodeFromTanggal(tanggal, moment),
+  };
+}
+
+/** A backup that fails does not undo a record already stored and reported. */
+async function backupQuietly(): Promise<void> {
+  try {
+    await backupPresensi();
+  } catch {
+    // The record is in the database; the next successful backup includes it.
+  }
+}
+
+export async function processOfficePresence(home: OfficePresenceHome): Promise<void> {
+  const { device, clock } = platform();
+  const userId = readSetting(SETTINGS.currentUserId);
+
+  const status = await getNetworkStatus({ forceServerCheck: true });
+  await home.showNetworkStatus?.(status);
+  const { quality, toast } = gradeForSubmission(status);
+  if (toast) await notifyNetworkStatus(toast);
+  const offline = !status.isOnline;
+  await alert(offline ? OFFICE_TEXTS.offlineNotice : OFFICE_TEXTS.onlineNotice);
+
+  const scanned = await scanQrCode(home);
+  if (scanned === null) return;
+  const qr = parseOfficePresenceQr(scanned);
+  const shiftCode = isShiftQrType(qr.qrjenis);
+  if (!shiftCode && !isOfficeQrType(qr.qrjenis)) throw new PresenceFlowError(unknownQrTypeText(qr.qrjenis));
+
+  const deptid = qr.deptid;
+  const homeUnit = deptid === readSetting(SETTINGS.currentDeptId);
+  if (!homeUnit && !(await isAdditionalUnit(userId, deptid))) throw new PresenceFlowError(OFFICE_TEXTS.notInUnit);
+
+  const bssid = await connectedBssid();
+  const emergency = bssid === null;
+  if (emergency) {
+    const goOn = await confirm({
+      title: OFFICE_TEXTS.emergencyTitle,
+      message: OFFICE_TEXTS.emergencyMessage,
+      okButtonText: 'Lanjutkan',
+      cancelButtonText: 'Batal',
+    });
+    if (!goOn) return;
+  }
+  if (!homeUnit && offline && !emergency) throw new PresenceFlowError(OFFICE_TEXTS.additionalUnitOffline);
+
+  if (!offline && !emergency) {
+    const now = clock.now();
+    const download = shiftCode
+      ? await syncShiftScheduleByUserDept(userId, deptid, now.getMonth() + 1, now.getFullYear())
+      : await syncScheduleByDept(deptid);
+    if (!download.success) throw new PresenceFlowError(OFFICE_TEXTS.scheduleFailed + download.message);
+  }
+
+  const moment = clock.now();
+  const stamp = formatTodayPresence(moment);
+  const scanSchedule: ScanSchedule | null = emergency
+    ? { tanggal: stamp.tanggal, periode: stamp.periode, schedule: null, isShift: shiftCode }
+    : await resolvePresenceScheduleForScan(moment, qr.qrjenis, deptid);
+  if (!scanSchedule) throw new PresenceFlowError(await diagnoseMissingSchedule(moment, qr.qrjenis, deptid));
+  home.setCurrentSchedule?.({
+    schedule: scanSchedule.schedule,
+    tanggal: scanSchedule.tanggal,
+    isShift: scanSchedule.isShift,
+  });
+
+  const fix = await (home.getReliableLocation ?? getReliableLocation)();
+
+  let distance: number | null = null;
+  if (emergency) {
+    if (qr.bssids.length === 0) throw new PresenceFlowError(OFFICE_TEXTS.emergencyWithoutWifi);
+  } else {
+    distance = validateQr(qr, bssid, scanSchedule.schedule, fix).distance;
+  }
+
+  if (!(emergency && offline)) {
+    const imei = await device.getId();
+    const merge = await syncPresenceStateFromServer(userId, deptid, imei, scanSchedule.tanggal);
+    // Only an error status of the server stops the flow; no answer, or a 200 that is no JSON (a captive
+    // portal's page), means no server spoke.
+    if (!merge.success && merge.statusCode !== undefined && merge.statusCode !== 200) {
+      throw new PresenceFlowError(merge.message);
+    }
+  }
+
+  const decision: PresenceDecision | null = emergency
+    ? await resolveEmergencyDecision(scanSchedule.tanggal, deptid)
+    : await resolvePresenceDecision(scanSchedule.tanggal, stamp.checktime, scanSchedule.schedule!, moment, deptid);
+  if (!decision) return;
+
+  if (decision.kind === 'update') {
+    const id = decision.existingRow.id;
+    await updateExistingPresenceRecord(
+      id,
+      stamp.checktime,
+      moment.toISOString(),
+      fix.latitude,
+      fix.longitude,
+      fix.accuracy,
+      { qr_token: qr.raw, qr_mode: qr.qrjenis, office_distance_m: distance },
+      offline ? SubmissionMode.OFFLINE_SYNC : SubmissionMode.ONLINE,
+    );
+    if (!offline) {
+      const sent = await syncPresenceRecordById(id);
+      if (!sent.success) throw new PresenceFlowError(sent.message);
+    }
+    await alert(offline ? OFFICE_TEXTS.updatedOffline : OFFICE_TEXTS.updatedOnline);
+    await backupQuietly();
+    await home.reloadPresenceCard?.();
+    return;
+  }
+
+  const stored = await insertPresensi(
+    userId,
+    scanSchedule.tanggal,
+    stamp.checktime,
+    scanSchedule.periode,
+    deptid,
+    await device.getId(),
+    decision.statusAbsen,
+    fix.latitude,
+    fix.longitude,
+    emergency ? NetworkQuality.OFFLINE : quality,
+    {
+      qr_token: qr.raw,
+      qr_mode: qr.qrjenis,
+      presence_mode: OFFICE_MODE,
+      submitted_accuracy_m: fix.accuracy,
+      office_distance_m: distance,
+      ...(emergency
+        ? { verification_status: EMERGENCY_SCHEDULE_REVIEW_STATUS, approval_status: ApprovalStatus.WAITING }
+        : {}),
+    },
+    { requireImmediateSync: !offline && !emergency },
+  );
+  if (!stored.success) throw new PresenceFlowError(stored.message);
+  let message = stored.message;
+  if (!stored.isSynced) message += OFFICE_TEXTS.storedOnPhone;
+  if (emergency) message += OFFICE_TEXTS.emergencyStored;
+  await alert(message);
+  await backupQuietly();
+  await home.reloadPresenceCard?.();
+  if (decision.statusAbsen === StatusAbsen.PULANG && !stored.isSynced) await alert(OFFICE_TEXTS.departureLater);
+}

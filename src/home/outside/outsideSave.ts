@@ -1,0 +1,339 @@
+/**
+ * Saving an outside presence: the form's checks, the stored schedule of the chosen date, the network grade, the
+ * server's records of that date, the decision between arrival, departure and the correction of an unsent
+ * departure, and the write with its backup.
+ */
+import { getNetworkStatus, notifyNetworkStatus, NetworkQuality, type NetworkStatus } from '../../api/network';
+import { insertPresensi, syncPresenceStateFromServer, type PresenceDetails } from '../../api/presenceApi';
+import { createIdempotencyKey } from '../../api/responses';
+import { backupPresensi } from '../../backup/backup';
+import { dbRun, dbSelect } from '../../db/database';
+import type { PengaturanJadwalRow, PresensiRow } from '../../db/rows';
+import { ApprovalStatus, StatusAbsen, SyncState, VerificationStatus } from '../../db/values';
+import { confirm } from '../../messages/alerts';
+import { platform } from '../../platform';
+import { getScheduleForDate } from '../../schedule/resolution';
+import {
+  findScope,
+  getRequiredFieldErrors,
+  parsePresenceDateTime,
+  readFix,
+  readNumeric,
+  roundHalfUp,
+  type OutsideFix,
+  type OutsideFormValues,
+  type OutsideScope,
+} from './outsideForm';
+
+/** A refusal of the save whose message is meant for the user. */
+export class OutsideSaveFailure extends Error {}
+
+const fail = (message: string): never => {
+  throw new OutsideSaveFailure(message);
+};
+
+export const UPDATED_TEXT =
+  'Presensi luar kantor berhasil diperbarui. Data menunggu sinkronisasi dan verifikasi admin.';
+export const SENT_OUTCOME = 'Presensi luar kantor berhasil dikirim. Statusnya menunggu verifikasi admin.';
+export const KEPT_OUTCOME = 'Presensi luar kantor disimpan lokal dan akan dikirim saat sinkronisasi berikutnya.';
+export const SENT_DEPARTURE_LOCKED = 'Presensi pulang sudah tersinkron ke server utama dan tidak bisa diubah.';
+
+export interface FormSnapshot {
+  scope: OutsideScope;
+  tanggal: string;
+  checktime: string;
+  periode: string;
+  moment: Date;
+  place: string;
+  address: string;
+  activity: string;
+}
+
+/** The form with every text trimmed and its date and time parsed; fails with the parse message. */
+export function getFormSnapshot(form: OutsideFormValues): FormSnapshot {
+  const scope = findScope(form.selectedScopeValue.trim(), form.selectedScopeIndex);
+  if (!scope) return fail('Jenis presensi wajib dipilih.');
+  const tanggal = form.tanggal.trim();
+  const checktime = form.checktime.trim();
+  const parsed = parsePresenceDateTime(tanggal, checktime);
+  if (!parsed.ok) return fail(parsed.message);
+  return {
+    scope,
+    tanggal,
+    checktime,
+    periode: tanggal.slice(0, 4) + tanggal.slice(5, 7),
+    moment: parsed.moment,
+    place: form.visitLocationName.trim(),
+    address: form.visitAddressText.trim(),
+    activity: form.activityNote.trim(),
+  };
+}
+
+/** The grade a new record is submitted with: a reachable server is never graded below normal. */
+export function resolvePresenceNetworkQuality(status: Pick<NetworkStatus, 'isOnline' | 'providerQuality'>) {
+  if (!status.isOnline) return NetworkQuality.OFFLINE;
+  return status.providerQuality === NetworkQuality.EXCELLENT ? NetworkQuality.EXCELLENT : NetworkQuality.NORMAL;
+}
+
+/** The network toast of the save; a normal network shows none. */
+export async function notifyPresenceNetworkQuality(
+  status: Pick<NetworkStatus, 'isOnline' | 'providerQuality'>,
+): Promise<void> {
+  const quality = status.isOnline ? status.providerQuality : NetworkQuality.OFFLINE;
+  if (quality !== NetworkQuality.NORMAL) await notifyNetworkStatus(quality);
+}
+
+const EARTH_RADIUS_M = 6371000;
+
+/** Metres from the schedule's office to the fix, rounded halves up; null when either position is unknown. */
+export function calculateOfficeDistance(
+  schedule: Pick<PengaturanJadwalRow, 'lat' | 'lng'>,
+  fix: OutsideFix | null,
+): number | null {
+  const officeLat = readNumeric(schedule.lat);
+  const officeLng = readNumeric(schedule.lng);
+  const reading = fix ? readFix(fix) : {};
+  if (officeLat === undefined || officeLng === undefined) return null;
+  if (reading.latitude === undefined || reading.longitude === undefined) return null;
+  const rad = (deg: number) => (deg * Math.PI) / 180;
+  const dLat = rad(reading.latitude - officeLat);
+  const dLng = rad(reading.longitude - officeLng);
+  const h =
+    Math.sin(dLat / 2) ** 2 + Math.cos(rad(officeLat)) * Math.cos(rad(reading.latitude)) * Math.sin(dLng / 2) ** 2;
+  return roundHalfUp(2 * EARTH_RADIUS_M * Math.atan2(Math.sqrt(h), Math.sqrt(1 - h)));
+}
+
+/** A schedule time on the day of `moment` from its hours and minutes; null when those are not both numbers. */
+function scheduleTimeOn(moment: Date, time: unknown): Date | null {
+  if (typeof time !== 'string') return null;
+  const [hours, minutes] = time.split(':').map((part) => part.trim());
+  if (!hours || !minutes || !/^\d+$/.test(hours) || !/^\d+$/.test(minutes)) return null;
+  return new Date(moment.getFullYear(), moment.getMonth(), moment.getDate(), Number(hours), Number(minutes), 0, 0);
+}
+
+export type PresenceDecision =
+  | { kind: 'create'; statusAbsen: typeof StatusAbsen.MASUK | typeof StatusAbsen.PULANG }
+  | { kind: 'update'; statusAbsen: typeof StatusAbsen.PULANG; existingRow: PresensiRow };
+
+type DecisionSchedule = Pick<PengaturanJadwalRow, 'jam_scan_masuk' | 'jam_scan_masuk_akhir' | 'jam_scan_pulang'>;
+
+/**
+ * Arrival, departure or the correction of the stored departure, from the records of the date (every unit) and
+ * the schedule placed on the form's day. Null when the user answered "Tidak"; fails with the refusal's text.
+ */
+export async function resolvePresenceDecision(
+  userId: string,
+  tanggal: string,
+  checktime: string,
+  schedule: DecisionSchedule,
+  moment: Date,
+): Promise<PresenceDecision | null> {
+  const rows = await dbSelect<PresensiRow>(
+    'SELECT * FROM presensi WHERE iduser = ? AND tanggal = ? ORDER BY create_date ASC, id ASC',
+    [userId, tanggal],
+  );
+  const opening = scheduleTimeOn(moment, schedule.jam_scan_masuk);
+  const arrivalEnd = scheduleTimeOn(moment, schedule.jam_scan_masuk_akhir);
+  const departureTime = scheduleTimeOn(moment, schedule.jam_scan_pulang);
+  const arrival = rows.find((row) => Number(row.status_absen) === StatusAbsen.MASUK);
+  const departure = rows.filter((row) => Number(row.status_absen) === StatusAbsen.PULANG).at(-1);
+
+  if (!arrival) {
+    if (departure) {
+      return fail(
+        `Data presensi tanggal ini tidak konsisten: sudah ada presensi pulang jam ${departure.checktime}, ` +
+          'tetapi presensi masuk belum tercatat. Hubungi admin untuk koreksi data.',
+      );
+    }
+    if (opening && moment < opening) {
+      return fail(`Jam presensi belum dibuka. Jam presensi dibuka mulai ${schedule.jam_scan_masuk}`);
+    }
+    return { kind: 'create', statusAbsen: StatusAbsen.MASUK };
+  }
+
+  if (!departure) {
+    if (arrivalEnd && moment <= arrivalEnd) {
+      return fail(
+        `Presensi masuk sudah tercatat pada jam ${arrival.checktime}. Presensi pulang baru dapat dilakukan ` +
+          `setelah batas akhir presensi masuk (${schedule.jam_scan_masuk_akhir}).`,
+      );
+    }
+    if (departureTime && moment < departureTime) {
+      const goOn = await confirm({
+        title: 'Pulang Lebih Awal',
+        message: `Jam presensi (${checktime}) lebih awal dari jam pulang (${schedule.jam_scan_pulang}). Lanjut?`,
+        okButtonText: 'Ya',
+        cancelButtonText: 'Tidak',
+      });
+      if (!goOn) return null;
+    }
+    return { kind: 'create', statusAbsen: StatusAbsen.PULANG };
+  }
+
+  const update = await confirm({
+    title: 'Presensi Pulang Sudah Ada',
+    message: `Presensi pulang sudah dilakukan pada jam ${departure.checktime}. Update ke data form ini?`,
+    okButtonText: 'Ya',
+    cancelButtonText: 'Tidak',
+  });
+  if (!update) return null;
+  if (Number(departure.is_synced) === SyncState.SENT) return fail(SENT_DEPARTURE_LOCKED);
+  return { kind: 'update', statusAbsen: StatusAbsen.PULANG, existingRow: departure };
+}
+
+export interface OutsideFields {
+  presence_mode: string;
+  verification_scope: string;
+  outside_reason: string;
+  activity_note: string;
+  assignment_reference: string;
+  assignment_title: null;
+  visit_location_name: string;
+  visit_address: string;
+  submitted_accuracy_m: number | null;
+  office_distance_m: number | null;
+  evidence_photo_path: string;
+}
+
+export function buildOutsideFields(
+  snapshot: FormSnapshot,
+  schedule: Pick<PengaturanJadwalRow, 'lat' | 'lng'>,
+  fix: OutsideFix | null,
+  evidencePhoto: string,
+): OutsideFields {
+  return {
+    presence_mode: snapshot.scope.value,
+    verification_scope: snapshot.scope.value,
+    outside_reason: snapshot.activity,
+    activity_note: snapshot.activity,
+    assignment_reference: '0',
+    assignment_title: null,
+    visit_location_name: snapshot.place,
+    visit_address: snapshot.address,
+    submitted_accuracy_m: (fix ? readFix(fix).accuracy : undefined) ?? null,
+    office_distance_m: calculateOfficeDistance(schedule, fix),
+    evidence_photo_path: evidencePhoto,
+  };
+}
+
+/**
+ * Rewrites the stored, still unsent departure with the form's content. The row gets a new idempotency key: the
+ * old key may already be on the server with the earlier content (a reply that was lost), and a sending still in
+ * flight under the old key must not mark the new content as sent. Fails when the row was sent meanwhile.
+ */
+export async function updateExistingPresenceRecord(
+  row: Pick<PresensiRow, 'id' | 'imei'>,
+  checktime: string,
+  fix: OutsideFix | null,
+  fields: OutsideFields,
+  deviceId: string,
+): Promise<void> {
+  const reading = fix ? readFix(fix) : {};
+  const key = createIdempotencyKey(row.imei || deviceId);
+  await dbRun(
+    `UPDATE presensi SET checktime = ?, create_date = ?, lat = ?, lng = ?, qr_token = NULL, qr_mode = NULL,
+       presence_mode = ?, verification_scope = ?, outside_reason = ?, activity_note = ?, assignment_reference = ?,
+       assignment_title = ?, visit_location_name = ?, visit_address = ?, submitted_accuracy_m = ?,
+       office_distance_m = ?, evidence_photo_path = ?, verification_status = ?, approval_status = ?,
+       idempotency_key = ?
+     WHERE id = ? AND is_synced <> ?`,
+    [
+      checktime,
+      platform().clock.now().toISOString(),
+      reading.latitude ?? null,
+      reading.longitude ?? null,
+      fields.presence_mode,
+      fields.verification_scope,
+      fields.outside_reason,
+      fields.activity_note,
+      fields.assignment_reference,
+      fields.assignment_title,
+      fields.visit_location_name,
+      fields.visit_address,
+      fields.submitted_accuracy_m,
+      fields.office_distance_m,
+      fields.evidence_photo_path,
+      VerificationStatus.PENDING,
+      ApprovalStatus.WAITING,
+      key,
+      row.id,
+      SyncState.SENT,
+    ],
+  );
+  const [stored] = await dbSelect<{ idempotency_key: string | null }>(
+    'SELECT idempotency_key FROM presensi WHERE id = ?',
+    [row.id],
+  );
+  if (stored?.idempotency_key !== key) fail(SENT_DEPARTURE_LOCKED);
+}
+
+export interface OutsideSaveInput {
+  userId: string;
+  deptId: number;
+  form: OutsideFormValues;
+  fix: OutsideFix | null;
+  evidencePhoto: string | null;
+}
+
+/**
+ * The whole save. `onBusy` runs once the user, the form and the schedule have passed their checks. Gives the
+ * closing text, or null when the user answered "Tidak"; fails with an `OutsideSaveFailure` (or the database's
+ * own error) whose message the page shows.
+ */
+export async function saveOutsidePresence(input: OutsideSaveInput, onBusy: () => void): Promise<string | null> {
+  const { userId, deptId, form, fix, evidencePhoto } = input;
+  if (userId.trim() === '' || !deptId) fail('Data pengguna atau unit kerja tidak ditemukan.');
+  const missing = getRequiredFieldErrors(form, {
+    hasPositionFix: fix !== null,
+    hasEvidencePhoto: evidencePhoto !== null && evidencePhoto !== '',
+  });
+  if (missing.length > 0) fail(missing.join('\n'));
+  const snapshot = getFormSnapshot(form);
+  const schedule = await getScheduleForDate(snapshot.tanggal);
+  if (!schedule) return fail('Jadwal presensi untuk tanggal ini belum tersedia di perangkat.');
+  onBusy();
+
+  const deviceId = await platform().device.getId();
+  const status = await getNetworkStatus({ forceServerCheck: false, useServerCache: true });
+  const quality = resolvePresenceNetworkQuality(status);
+  await notifyPresenceNetworkQuality(status);
+  if (status.isOnline) {
+    const merged = await syncPresenceStateFromServer(userId, deptId, deviceId, snapshot.tanggal);
+    if (!merged.success && merged.statusCode !== undefined) fail(merged.message);
+  }
+
+  const decision = await resolvePresenceDecision(
+    userId,
+    snapshot.tanggal,
+    snapshot.checktime,
+    schedule,
+    snapshot.moment,
+  );
+  if (!decision) return null;
+  const fields = buildOutsideFields(snapshot, schedule, fix, evidencePhoto ?? '');
+
+  if (decision.kind === 'update') {
+    await updateExistingPresenceRecord(decision.existingRow, snapshot.checktime, fix, fields, deviceId);
+    await backupPresensi();
+    return UPDATED_TEXT;
+  }
+
+  const reading = fix ? readFix(fix) : {};
+  const details: PresenceDetails = fields;
+  const result = await insertPresensi(
+    userId,
+    snapshot.tanggal,
+    snapshot.checktime,
+    snapshot.periode,
+    deptId,
+    deviceId,
+    decision.statusAbsen,
+    reading.latitude ?? null,
+    reading.longitude ?? null,
+    quality,
+    details,
+  );
+  if (!result.success) fail(result.message);
+  await backupPresensi();
+  return `${result.message}\n${result.isSynced ? SENT_OUTCOME : KEPT_OUTCOME}`;
+}

@@ -1,0 +1,407 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { listRequests } from '../../presence-server/src/adminClient';
+import { EMPLOYEE, OTHER_EMPLOYEE, storeRow, UNIT, usePresencePhone } from '../../test/presenceTestKit';
+import { setDeploymentConfig } from '../config/config';
+import { RecordingNavigator } from '../../test/recordingNavigator';
+import { installNavigator } from '../app/navigation';
+import { dbInsert, dbRun, dbSelect } from '../db/database';
+import type { PresensiRow } from '../db/rows';
+import { AlertKind } from '../platform/dialogs';
+import { CLEANUP_CAPTION, createSettingsScreen } from './settings';
+import { cleanupCutoffDate, NOTHING_TODAY_MESSAGE, QR_REQUIRED_STATUS } from './settingsActions';
+
+const client = usePresencePhone();
+const RUDI = { old: '3273013006870002', current: '198706302011011006' };
+let nav: RecordingNavigator;
+
+beforeEach(async () => {
+  nav = new RecordingNavigator();
+  installNavigator(nav);
+  await nav.root('home/home-page');
+  await nav.push('settings/settings-page');
+  await signIn(EMPLOYEE, UNIT);
+});
+
+const dialogs = () => client.phone.platform.dialogs;
+const settings = () => client.phone.platform.settings;
+
+async function signIn(userId: string, deptId: number): Promise<void> {
+  await settings().setText('currentUserId', userId);
+  await settings().setNumber('currentDeptId', deptId);
+}
+
+async function openSettings() {
+  const screen = createSettingsScreen();
+  await screen.loaded;
+  return screen;
+}
+
+/** The last dialog shown, with its kind (alerts) or answer (confirmations). */
+function lastDialog() {
+  const shown = dialogs().shown;
+  return shown[shown.length - 1];
+}
+
+async function addUser(id: string, values: Record<string, string | number | null> = {}): Promise<void> {
+  await dbInsert('users', {
+    id,
+    username: 'lama.user',
+    password: 'hash',
+    nip: id,
+    nama: 'Nama Lama',
+    jabatan: 'Jabatan Lama',
+    nama_skpd: 'Unit Lama',
+    imei: 'device-test-0001',
+    deptid: 3,
+    foto: null,
+    ...values,
+  });
+}
+
+describe('dashboard figures and preview', () => {
+  it('counts this month only and labels every preview row', async () => {
+    await storeRow({ tanggal: '2026-01-05', checktime: '07:45', is_synced: 1, presence_mode: 'office' });
+    await storeRow({ tanggal: '2026-01-05', checktime: '16:10', status_absen: 2, is_synced: 0, presence_mode: 'WFA' });
+    await storeRow({ tanggal: '2026-01-02', checktime: '07:50', is_synced: 1, presence_mode: '' });
+    await storeRow({ tanggal: '2026-01-03', checktime: '08:00', is_synced: 0, presence_mode: 'tugas_lainnya' });
+    await storeRow({ tanggal: '2025-12-31', checktime: '07:40', is_synced: 0 });
+    await storeRow({ tanggal: '2026-01-04', checktime: '07:40', iduser: OTHER_EMPLOYEE });
+
+    const { state } = await openSettings();
+
+    expect([state.totalPresensiBulanIni, state.totalSynced, state.totalUnSynced]).toEqual([4, 2, 2]);
+    expect(`${state.currentMonthName} ${state.currentYear}`).toBe('Jan 2026');
+    expect(
+      state.presensiHistory.map((r) => [r.tanggal, r.checktime, r.presence_mode_label, r.sync_status_label]),
+    ).toEqual([
+      ['2026-01-05', '16:10', 'Presensi WFA', 'Belum Dikirim'],
+      ['2026-01-05', '07:45', 'Presensi Kantor', 'Sudah Dikirim'],
+      ['2026-01-03', '08:00', 'Presensi tugas_lainnya', 'Belum Dikirim'],
+      ['2026-01-02', '07:50', 'Presensi Kantor', 'Sudah Dikirim'],
+    ]);
+  });
+
+  it('starts empty, with the activity dates of the settings and the clean-up caption', async () => {
+    await settings().setText('lastBackupDate', '5/1/2026, 07.00.00');
+    const { state } = await openSettings();
+    expect([state.totalPresensiBulanIni, state.totalSynced, state.totalUnSynced]).toEqual([0, 0, 0]);
+    expect(state.presensiHistory).toEqual([]);
+    expect([state.lastSyncDate, state.lastBackupDate, state.lastRestoreDate, state.lastCleanupDate]).toEqual([
+      '-',
+      '5/1/2026, 07.00.00',
+      '-',
+      '-',
+    ]);
+    expect(state.cleanupStatusMessage).toBe(CLEANUP_CAPTION);
+  });
+
+  it('shows the failure line when the preview cannot be read', async () => {
+    await dbRun('DROP TABLE presensi');
+    const { state } = await openSettings();
+    expect(state.syncStatusMessage).toBe('Gagal memuat data.');
+    expect(state.totalPresensiBulanIni).toBe(0);
+  });
+
+  it('opens the other screens, and goes home as the only screen when there is nothing to go back to', async () => {
+    const screen = await openSettings();
+    await screen.onOpenRiwayatTap();
+    await screen.onShiftScheduleDetailTap();
+    expect(nav.history.slice(-2)).toEqual(['riwayat/riwayat-page', 'settings/detail-jadwal-shift-page']);
+    await nav.root('settings/settings-page');
+    await screen.onBackTap();
+    expect(nav.history).toEqual(['home/home-page']);
+  });
+});
+
+describe('sending waiting records', () => {
+  it('with nothing waiting shows the service message and still marks the sending time', async () => {
+    const screen = await openSettings();
+    await screen.onSyncTap();
+    expect(screen.state.syncStatusMessage).toContain('Semua data sudah');
+    expect(lastDialog()).toMatchObject({ type: 'styledAlert', message: screen.state.syncStatusMessage });
+    expect(settings().getText('lastSyncDate')).toBeTruthy();
+    expect(screen.state.lastSyncDate).toBe(settings().getText('lastSyncDate'));
+    expect(screen.state.isSyncing).toBe(false);
+  });
+
+  it('sends a waiting record once, however often the button is tapped, and the figures follow', async () => {
+    await storeRow({ idempotency_key: 'device-test-0001:1:abc' });
+    const screen = await openSettings();
+    expect(screen.state.totalUnSynced).toBe(1);
+
+    await Promise.all([screen.onSyncTap(), screen.onSyncTap()]);
+
+    expect(await listRequests(client.server.url, { path: '/api/presensi/by-lokal' })).toHaveLength(1);
+    expect([screen.state.totalSynced, screen.state.totalUnSynced]).toEqual([1, 0]);
+    expect(screen.state.presensiHistory[0]?.sync_status_label).toBe('Sudah Dikirim');
+    expect(dialogs().shown.filter((d) => d.type === 'styledAlert')).toHaveLength(1);
+  });
+
+  it('puts the QR notice above the service message when an office record lacks its QR token', async () => {
+    await storeRow({ qr_token: null });
+    const screen = await openSettings();
+    await screen.onSyncTap();
+    expect(screen.state.syncStatusMessage.startsWith(QR_REQUIRED_STATUS)).toBe(true);
+    expect(screen.state.syncStatusMessage).toMatch(/memerlukan QR token/);
+    expect(screen.state.totalUnSynced).toBe(1);
+    expect(settings().getText('lastSyncDate')).toBeTruthy();
+  });
+});
+
+describe('schedule downloads', () => {
+  it('without a unit refuses both downloads without asking the server', async () => {
+    await signIn(EMPLOYEE, 0);
+    const screen = await openSettings();
+    await screen.onSyncScheduleTap();
+    expect(lastDialog()).toMatchObject({
+      kind: AlertKind.ERROR,
+      title: 'Jadwal Gagal Diperbarui',
+      message: 'Informasi unit kerja tidak ditemukan. Silakan masuk ulang atau hubungi Admin Presensi.',
+    });
+    await screen.onSyncShiftScheduleTap();
+    expect(lastDialog()).toMatchObject({
+      kind: AlertKind.WARNING,
+      message: 'Informasi akun atau unit kerja belum lengkap.',
+    });
+    expect(screen.state.syncScheduleStatusMessage).toBe('');
+    expect(await listRequests(client.server.url, { path: '/api/jadwal/ref-pengaturan-jadwal-by-dept-id' })).toEqual([]);
+    expect(screen.state.isSyncingSchedule || screen.state.isSyncingShiftSchedule).toBe(false);
+  });
+
+  it('stores the unit schedule and the shift roster of this month', async () => {
+    const screen = await openSettings();
+    await screen.onSyncScheduleTap();
+    expect(lastDialog()).toMatchObject({
+      kind: AlertKind.SUCCESS,
+      title: 'Jadwal Berhasil Diperbarui',
+      message: 'Jadwal presensi terbaru berhasil diunduh dan siap digunakan.',
+    });
+    expect(screen.state.syncScheduleStatusMessage).not.toBe('');
+    const [{ n }] = await dbSelect<{ n: number }>('SELECT COUNT(*) AS n FROM pengaturan_jadwal');
+    expect(n).toBeGreaterThan(0);
+
+    await signIn('199205172019032004', 15);
+    const shift = await openSettings();
+    await shift.onSyncShiftScheduleTap();
+    expect(lastDialog()).toMatchObject({ kind: AlertKind.SUCCESS, message: 'Jadwal presensi shift berhasil diunduh.' });
+    const [request] = await listRequests(client.server.url, {
+      path: '/api/jadwal/ref-pengaturan-jadwal-shift-by-dept-id',
+    });
+    const fields = Object.fromEntries((request?.fields ?? []).map((f) => [f.name, f.value]));
+    expect(fields).toMatchObject({ bulan: '1', tahun: '2026', deptid: '15' });
+  });
+
+  it('reports a failed download in the status line and as an error', async () => {
+    await signIn(EMPLOYEE, 999);
+    const screen = await openSettings();
+    await screen.onSyncScheduleTap();
+    expect(screen.state.syncScheduleStatusMessage).toMatch(/^Jadwal gagal diperbarui: ./);
+    expect(lastDialog()).toMatchObject({ kind: AlertKind.ERROR, title: 'Jadwal Gagal Diperbarui' });
+  });
+});
+
+describe('repeating today', () => {
+  it('with nothing of today warns and deletes nothing', async () => {
+    await storeRow({ tanggal: '2026-01-04' });
+    const screen = await openSettings();
+    await screen.onRetryPresenceTap();
+    expect(lastDialog()).toMatchObject({ kind: AlertKind.WARNING, message: NOTHING_TODAY_MESSAGE });
+    expect(await dbSelect('SELECT id FROM presensi')).toHaveLength(1);
+  });
+
+  it("deletes today's records of every user, sent or not, and reports how many", async () => {
+    await storeRow({ tanggal: '2026-01-05', is_synced: 1 });
+    await storeRow({ tanggal: '2026-01-05', status_absen: 2, checktime: '16:00' });
+    await storeRow({ tanggal: '2026-01-05', iduser: OTHER_EMPLOYEE });
+    await storeRow({ tanggal: '2026-01-04' });
+    const screen = await openSettings();
+    await screen.onRetryPresenceTap();
+    const confirmation = dialogs().shown.find((d) => d.type === 'colorConfirm');
+    expect(confirmation).toMatchObject({ title: 'Ulang Presensi', okText: 'Ya, Sudah', cancelText: 'Batal' });
+    expect(lastDialog()).toMatchObject({
+      kind: AlertKind.SUCCESS,
+      message: '3 data presensi hari ini berhasil direset. Silakan lakukan presensi ulang.',
+    });
+    expect(await dbSelect<PresensiRow>('SELECT tanggal FROM presensi')).toEqual([{ tanggal: '2026-01-04' }]);
+    expect(screen.state.totalPresensiBulanIni).toBe(1);
+  });
+
+  it('keeps everything when the user cancels', async () => {
+    await storeRow({ tanggal: '2026-01-05' });
+    dialogs().confirmAnswers = [false];
+    const screen = await openSettings();
+    await screen.onRetryPresenceTap();
+    expect(await dbSelect('SELECT id FROM presensi')).toHaveLength(1);
+  });
+});
+
+describe('refreshing the employee number', () => {
+  beforeEach(async () => {
+    await signIn(RUDI.old, 3);
+    await addUser(RUDI.old);
+    await dbInsert('user_multideptid', { userid: RUDI.old, deptid: '9' });
+    await storeRow({ iduser: RUDI.old, deptid: 3 });
+    await storeRow({ iduser: RUDI.old, deptid: 3, tanggal: '2025-12-01' });
+  });
+
+  it('moves the account, its records and its extra units to the new number', async () => {
+    const screen = await openSettings();
+    await screen.onSyncEmployeeIdentityTap();
+
+    expect(lastDialog()).toMatchObject({
+      kind: AlertKind.INFO,
+      message: `NIK pada perangkat diperbarui dari ${RUDI.old} ke ${RUDI.current}.`,
+    });
+    const [user] = await dbSelect('SELECT id, nip, username, nama, deptid, password FROM users');
+    expect(user).toEqual({
+      id: RUDI.current,
+      nip: RUDI.current,
+      username: 'rudi.hartono',
+      nama: 'Rudi Hartono',
+      deptid: 7,
+      password: 'hash',
+    });
+    expect(await dbSelect('SELECT DISTINCT iduser FROM presensi')).toEqual([{ iduser: RUDI.current }]);
+    expect(await dbSelect('SELECT userid, deptid FROM user_multideptid')).toEqual([
+      { userid: RUDI.current, deptid: '12' },
+    ]);
+    expect([settings().getText('currentUserId'), settings().getNumber('currentDeptId')]).toEqual([RUDI.current, 7]);
+    expect([screen.state.currentUserId, screen.state.totalPresensiBulanIni]).toEqual([RUDI.current, 1]);
+    expect(screen.state.isSyncingEmployeeIdentity).toBe(false);
+  });
+
+  it('with the same number only refreshes the stored details', async () => {
+    await signIn(RUDI.current, 7);
+    await addUser(RUDI.current, { nama: '', username: '' });
+    const screen = await openSettings();
+    await screen.onSyncEmployeeIdentityTap();
+    expect(screen.state.employeeSyncStatusMessage).toBe('Informasi pegawai pada perangkat sudah sesuai dengan server.');
+    const [user] = await dbSelect('SELECT nama, username FROM users WHERE id = ?', [RUDI.current]);
+    expect(user).toEqual({ nama: 'Rudi Hartono', username: 'rudi.hartono' });
+  });
+
+  const unchanged = async () => ({
+    users: await dbSelect('SELECT id, nama, deptid FROM users ORDER BY id'),
+    records: await dbSelect('SELECT iduser FROM presensi ORDER BY id'),
+    units: await dbSelect('SELECT userid, deptid FROM user_multideptid'),
+    session: [settings().getText('currentUserId'), settings().getNumber('currentDeptId')],
+  });
+
+  it.each([
+    {
+      name: 'the new number belongs to another account on the phone',
+      prepare: () => addUser(RUDI.current),
+      message: 'sudah digunakan oleh akun lain',
+    },
+    {
+      name: 'a statement inside the transaction fails',
+      prepare: () =>
+        dbRun(
+          "CREATE TRIGGER refuse BEFORE INSERT ON user_multideptid BEGIN SELECT RAISE(ABORT, 'penyimpanan penuh'); END",
+        ),
+      message: 'penyimpanan penuh',
+    },
+  ])('changes nothing when $name', async ({ prepare, message }) => {
+    await prepare();
+    const before = await unchanged();
+    const screen = await openSettings();
+    await screen.onSyncEmployeeIdentityTap();
+    expect(screen.state.employeeSyncStatusMessage).toMatch(/^Data pegawai gagal diperbarui: /);
+    expect(screen.state.employeeSyncStatusMessage).toContain(message);
+    expect(lastDialog()).toMatchObject({ kind: AlertKind.ERROR });
+    expect(await unchanged()).toEqual(before);
+  });
+
+  it('reports an employee the server does not know', async () => {
+    await signIn('000000', 3);
+    await addUser('000000');
+    const screen = await openSettings();
+    await screen.onSyncEmployeeIdentityTap();
+    expect(screen.state.employeeSyncStatusMessage).toMatch(/^Data pegawai gagal diperbarui: .*tidak ditemukan/);
+  });
+});
+
+describe('clean-up of old sent records', () => {
+  it.each([
+    ['2026-08-31', '2026-03-03'],
+    ['2028-08-31', '2028-03-02'],
+    ['2026-01-05', '2025-07-05'],
+    ['2026-12-31', '2026-07-01'],
+  ])('on %s removes what is dated before %s', (today, cutoff) => {
+    expect(cleanupCutoffDate(new Date(`${today}T09:00:00`), 6)).toBe(cutoff);
+  });
+
+  it('removes old sent records of the user only, keeps the cut-off day and every unsent record', async () => {
+    client.phone.platform.clock.set('2026-08-31T09:00:00');
+    await storeRow({ tanggal: '2026-03-02', is_synced: 1 });
+    await storeRow({ tanggal: '2026-03-03', is_synced: 1 });
+    await storeRow({ tanggal: '2025-01-01', is_synced: 0 });
+    await storeRow({ tanggal: '2025-01-01', is_synced: 1, iduser: OTHER_EMPLOYEE });
+    const screen = await openSettings();
+    await screen.onCleanupOldPresenceTap();
+
+    expect(dialogs().shown.find((d) => d.type === 'colorConfirm')?.message).toBe(
+      '1 data presensi yang sudah terkirim dan lebih lama dari 6 bulan akan dihapus dari perangkat.\n\n' +
+        'Data yang belum terkirim ke server tidak akan dihapus. Lanjutkan?',
+    );
+    expect(screen.state.cleanupStatusMessage).toBe(
+      '1 data lama yang sudah terkirim berhasil dibersihkan. Data belum terkirim tetap aman.',
+    );
+    expect(await dbSelect('SELECT tanggal, is_synced, iduser FROM presensi ORDER BY id')).toEqual([
+      { tanggal: '2026-03-03', is_synced: 1, iduser: EMPLOYEE },
+      { tanggal: '2025-01-01', is_synced: 0, iduser: EMPLOYEE },
+      { tanggal: '2025-01-01', is_synced: 1, iduser: OTHER_EMPLOYEE },
+    ]);
+    expect(screen.state.lastCleanupDate).not.toBe('-');
+  });
+
+  it('with only old unsent records says how many stay and deletes nothing', async () => {
+    await storeRow({ tanggal: '2025-01-01' });
+    await storeRow({ tanggal: '2025-02-01' });
+    const screen = await openSettings();
+    await screen.onCleanupOldPresenceTap();
+    expect(lastDialog()).toMatchObject({
+      kind: AlertKind.WARNING,
+      message: 'Tidak ada data lama yang sudah terkirim untuk dibersihkan. 2 data lama belum terkirim tetap disimpan.',
+    });
+    expect(dialogs().shown.some((d) => d.type === 'colorConfirm')).toBe(false);
+    expect(await dbSelect('SELECT id FROM presensi')).toHaveLength(2);
+    expect(settings().getText('lastCleanupDate')).toBeUndefined();
+  });
+});
+
+describe('backup and restore', () => {
+  beforeEach(() => setDeploymentConfig({ backupPassphrase: 'passphrase-of-tests' }));
+
+  it('restores with an empty backup folder as a failure', async () => {
+    const screen = await openSettings();
+    await screen.onRestoreTap();
+    expect(lastDialog()).toMatchObject({
+      kind: AlertKind.ERROR,
+      message: 'Gagal restore:\nTidak ada file backup ditemukan.',
+    });
+    expect(settings().getText('lastRestoreDate')).toBeUndefined();
+  });
+
+  it('backs up, and a restore after the records were lost brings them back', async () => {
+    await storeRow({ tanggal: '2026-01-05', is_synced: 1 });
+    await storeRow({ tanggal: '2026-01-02' });
+    const screen = await openSettings();
+    await Promise.all([screen.onBackupTap(), screen.onBackupTap()]);
+    const backupAlerts = dialogs().shown.filter((d) => d.message.startsWith('Backup berhasil disimpan di:\n'));
+    expect(backupAlerts).toHaveLength(1);
+    expect(backupAlerts[0]).toMatchObject({ kind: AlertKind.SUCCESS });
+    expect(screen.state.lastBackupDate).not.toBe('-');
+
+    await dbRun('DELETE FROM presensi');
+    await screen.onRestoreTap();
+    expect(dialogs().shown.find((d) => d.type === 'colorConfirm')).toMatchObject({
+      title: 'Restore Presensi',
+      message: 'Yakin ingin me-restore data presensi dari backup terakhir?\nData lama tidak akan dihapus.',
+      okText: 'Restore',
+    });
+    expect(lastDialog()).toMatchObject({ kind: AlertKind.SUCCESS, message: 'Restore berhasil!' });
+    expect([screen.state.totalSynced, screen.state.totalUnSynced]).toEqual([1, 1]);
+    expect(screen.state.lastRestoreDate).not.toBe('-');
+  });
+});
