@@ -44,3 +44,112 @@ export async function stampFixesWithPageClock(context: BrowserContext): Promise<
 export async function standClockAt(page: Page, localMoment: string): Promise<void> {
   await page.clock.setFixedTime(new Date(`${localMoment}+07:00`));
 }
+
+/** The page Ionic shows on top. */
+export function shownPage(page: Page) {
+  return page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
+}
+
+async function tapOnPage(page: Page, label: string): Promise<void> {
+  await shownPage(page).locator('ion-button', { hasText: label }).first().click();
+}
+
+async function waitForPath(page: Page, expected: string): Promise<void> {
+  await page.waitForFunction((p) => location.pathname === p, expected, { timeout: 15000 });
+  await page.waitForTimeout(350);
+}
+
+/** The open alert that shows `text`. */
+export function alertWith(page: Page, text: string) {
+  return page.locator('ion-alert:not(.overlay-hidden)', { hasText: text }).last();
+}
+
+/** Waits for the alert that shows `text`, gives its title and message, and closes it with `button` (else its last). */
+export async function answerAlert(
+  page: Page,
+  text: string,
+  button?: string,
+): Promise<{ title: string; message: string }> {
+  const dialog = alertWith(page, text);
+  await dialog.waitFor({ state: 'visible', timeout: 20000 }).catch(async (error: Error) => {
+    // Say what the user saw instead.
+    const shown = await page.locator('ion-alert:not(.overlay-hidden) .alert-message').allInnerTexts();
+    throw new Error(`no dialog with "${text}"; shown: ${JSON.stringify(shown)}`, { cause: error });
+  });
+  const title = (await dialog.locator('.alert-title').innerText()).trim();
+  const message = (await dialog.locator('.alert-message').innerText()).trim();
+  const buttons = dialog.locator('button.alert-button');
+  await (button ? dialog.getByRole('button', { name: button, exact: true }) : buttons.last()).click();
+  await dialog.waitFor({ state: 'detached' });
+  return { title, message };
+}
+
+/** Registers the employee on this phone through the account screens, then logs in; ends on the home page. */
+export async function registerAndLogIn(page: Page, nip: string, password: string): Promise<void> {
+  await tapOnPage(page, 'Daftar Akun');
+  await waitForPath(page, '/register');
+  await shownPage(page).locator('#register-nip input').fill(nip);
+  await tapOnPage(page, 'Cek NIK');
+  await waitForPath(page, '/register/review');
+  await tapOnPage(page, 'Lanjutkan Jika Valid');
+  await waitForPath(page, '/register/create-account');
+  await shownPage(page).locator('#register-password input').fill(password);
+  await shownPage(page).locator('#register-confirm input').fill(password);
+  await tapOnPage(page, 'Daftar Sekarang');
+  await answerAlert(page, 'Pendaftaran berhasil');
+  await waitForPath(page, '/login');
+  await shownPage(page).locator('#login-password input').fill(password);
+  await tapOnPage(page, 'Masuk');
+  await answerAlert(page, 'Login berhasil.');
+  await waitForPath(page, '/home');
+}
+
+/** Through the simulator's drawer: the phone's connection kind and, for Wi-Fi, the access point (null: none). */
+export async function simulateNetwork(
+  page: Page,
+  connection: 'Wi-Fi' | 'Seluler' | 'Tidak ada',
+  bssid?: string | null,
+  shot?: (page: Page) => Promise<unknown>,
+): Promise<void> {
+  await page.getByRole('button', { name: 'Simulator perangkat' }).click();
+  const sheet = page.locator('ion-modal.presensi-simulator-sheet');
+  await sheet.waitFor({ state: 'visible' });
+  await sheet.getByRole('radio', { name: 'a4:2b:b0:11:22:33' }).waitFor();
+  if (shot) await page.waitForTimeout(400).then(() => shot(page));
+  if (bssid !== undefined) {
+    await sheet.getByRole('radio', { name: bssid ?? 'Tidak terhubung ke Wi-Fi' }).click();
+  }
+  await sheet.locator('ion-segment-button', { hasText: connection }).click();
+  await sheet.getByRole('button', { name: 'Tutup' }).click();
+  await sheet.waitFor({ state: 'detached' });
+}
+
+declare global {
+  interface Window {
+    __presensiCameraStreams?: MediaStream[];
+  }
+}
+
+/** Keeps every camera stream the page opens, so a journey can tell whether the camera was released. */
+export async function watchCameraStreams(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const media = navigator.mediaDevices;
+    if (!media) return;
+    const open = media.getUserMedia.bind(media);
+    window.__presensiCameraStreams = [];
+    media.getUserMedia = async (constraints) => {
+      const stream = await open(constraints);
+      window.__presensiCameraStreams!.push(stream);
+      return stream;
+    };
+  });
+}
+
+/** How many camera streams the page opened, and how many of their tracks are still live. */
+export function cameraUse(page: Page): Promise<{ opened: number; live: number }> {
+  return page.evaluate(() => {
+    const streams = window.__presensiCameraStreams ?? [];
+    const live = streams.flatMap((s) => s.getTracks()).filter((t) => t.readyState === 'live').length;
+    return { opened: streams.length, live };
+  });
+}

@@ -6,10 +6,7 @@ import { TRANSPORT_TEXTS } from './http';
  * With the simulator's connection set to none, no request leaves the app, as on a phone without any network:
  * it fails the way a missing network fails, and the server never sees it.
  */
-export function withSimulatedConnection(
-  http: HttpPort,
-  simulator: Pick<DeviceSimulator, 'read'>,
-): HttpPort {
+export function withSimulatedConnection(http: HttpPort, simulator: Pick<DeviceSimulator, 'read'>): HttpPort {
   return {
     request(request) {
       if (simulator.read().connectionType === 'none') {

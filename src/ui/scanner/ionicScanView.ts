@@ -26,7 +26,8 @@ export function createIonicScanView(dialogs: DialogsPort): ScanView {
         component: ScannerModal as unknown as ModalComponent,
         componentProps: { session },
         cssClass: 'presensi-fullscreen presensi-scanner',
-        backdropDismiss: false,
+        // The modal covers the screen, so this only lets the back key close it (a cancel).
+        backdropDismiss: true,
       });
       // The back key (or anything else) closing the modal is a cancel.
       void modal.onDidDismiss().then(() => session.cancel());

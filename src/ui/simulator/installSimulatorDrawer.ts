@@ -1,5 +1,5 @@
 import { modalController } from '@ionic/vue';
-import { hardwareChipOutline } from 'ionicons/icons';
+import { wifiOutline } from 'ionicons/icons';
 import type { DeviceSimulator } from '../../platform/web/deviceSimulator';
 import SimulatorSheet from './SimulatorSheet.vue';
 import './simulator.css';
@@ -12,14 +12,18 @@ const HANDLE_LABEL = 'Simulator perangkat';
  * The demo's device simulator: a small handle at the left edge of every page that opens a sheet to choose the
  * connected Wi-Fi access point and the kind of connection. Demo builds only.
  */
-export function installSimulatorDrawer(simulator: DeviceSimulator, root: HTMLElement = document.body): () => void {
+export function installSimulatorDrawer(
+  simulator: DeviceSimulator,
+  // Inside the app's root, so that every dialog and modal (also children of it) stays above the handle.
+  root: Element = document.querySelector('ion-app') ?? document.body,
+): () => void {
   const handle = document.createElement('button');
   handle.type = 'button';
   handle.className = 'presensi-simulator-handle';
   handle.setAttribute('aria-label', HANDLE_LABEL);
   handle.title = HANDLE_LABEL;
   const icon = document.createElement('img');
-  icon.src = hardwareChipOutline;
+  icon.src = wifiOutline;
   icon.alt = '';
   handle.append(icon);
 
