@@ -23,6 +23,15 @@ const OUT_OF_PLATFORM = (parent) => ({
   message: 'src/platform imports no other layer; the composition root (src/main.ts) hands it what it needs.',
 });
 
+/**
+ * A transaction holds the shared connection: a statement of the body that does not go through its `tx` waits for
+ * the transaction to end, which waits for the body.
+ */
+const STATEMENT_OUTSIDE_TRANSACTION = {
+  selector: "CallExpression[callee.name='inTransaction'] CallExpression[callee.name=/^db(Run|Select|Insert)$/]",
+  message: 'Inside inTransaction, run statements through its tx (tx.run, tx.select, tx.insert).',
+};
+
 /** A rule set that forbids importing the given groups of packages. */
 const restrict = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
 
@@ -66,15 +75,7 @@ export default tseslint.config(
       'vue/html-closing-bracket-newline': 'off',
       'vue/multiline-html-element-content-newline': 'off',
       'vue/no-deprecated-slot-attribute': 'off',
-      // A transaction holds the shared connection: a statement of the body that does not go through its `tx`
-      // waits for the transaction to end, which waits for the body.
-      'no-restricted-syntax': [
-        'error',
-        {
-          selector: "CallExpression[callee.name='inTransaction'] CallExpression[callee.name=/^db(Run|Select|Insert)$/]",
-          message: 'Inside inTransaction, run statements through its tx (tx.run, tx.select, tx.insert).',
-        },
-      ],
+      'no-restricted-syntax': ['error', STATEMENT_OUTSIDE_TRANSACTION],
     },
   },
   {
@@ -97,6 +98,21 @@ export default tseslint.config(
     files: ['src/**/*.ts'],
     ignores: ['src/platform/**', 'src/ui/**', 'src/main.ts'],
     rules: SCREEN_LOGIC,
+  },
+  {
+    // src/ is the app: test helpers live in test/, the browser test build's hooks in e2e/app (loaded by main.ts).
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: ['src/**/*.test.ts', 'src/main.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        STATEMENT_OUTSIDE_TRANSACTION,
+        {
+          selector: 'ImportDeclaration[source.value=/^(\\.\\.\\/)+(test|e2e)\\//]',
+          message: 'The app does not import test code.',
+        },
+      ],
+    },
   },
   {
     files: ['src/**/*.vue', 'src/ui/**/*.ts'],

@@ -8,6 +8,7 @@ import { listRegistrations, resetServer } from '../presence-server/src/adminClie
 import type { RoutedPageName } from '../src/app/pages';
 import { writeY4m } from './harness/camera';
 import { launchPhone, screenshot, serverUrl, type Phone, type PhoneOptions } from './harness/phone';
+import { button, fill, tap, visiblePage } from './harness/screen';
 
 const BUDI = { nip: '198503122010011001', nama: 'Budi Santoso' };
 const SITI = { nip: '199001012015032002', nama: 'Siti Rahmawati' };
@@ -52,25 +53,12 @@ const dbRun = (page: Page, sql: string, params: (string | number | null)[] = [])
 const navigate = (page: Page, how: 'push' | 'root', to: RoutedPageName) =>
   page.evaluate(([h, p]) => window.__presensiTest!.navigate(h, p), [how, to] as const);
 
-/** The page Ionic shows on top. */
-function shown(page: Page) {
-  return page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
-}
-
-async function fill(page: Page, inputId: string, value: string): Promise<void> {
-  await shown(page).locator(`#${inputId} input`).fill(value);
-}
-
-async function tap(page: Page, label: string): Promise<void> {
-  await shown(page).locator('ion-button', { hasText: label }).first().click();
-}
-
 /** Waits for the dialog that shows `message`, gives its title, and closes it with its button. */
 async function closeAlert(page: Page, message: string): Promise<string> {
   const dialog = page.locator('ion-alert', { hasText: message }).last();
   await dialog.waitFor({ state: 'visible' });
   const title = (await dialog.locator('.alert-title').textContent())?.trim() ?? '';
-  await dialog.locator('button.alert-button').last().click();
+  await dialog.getByRole('button').last().click();
   await dialog.waitFor({ state: 'detached' });
   return title;
 }
@@ -83,27 +71,27 @@ async function waitForPath(page: Page, expected: string): Promise<void> {
 async function registerThroughScreens(page: Page, nip: string, password: string, shots?: string): Promise<void> {
   await tap(page, 'Daftar Akun');
   await waitForPath(page, '/register');
-  await fill(page, 'register-nip', nip);
+  await fill(page, 'Nomor Induk Karyawan', nip);
   if (shots) await screenshot(page, `${shots}-1-search`);
   await tap(page, 'Cek NIK');
   await waitForPath(page, '/register/review');
   if (shots) {
     await screenshot(page, `${shots}-2-review`);
-    await shown(page)
+    await visiblePage(page)
       .locator('ion-content')
       .evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0));
     await screenshot(page, `${shots}-2-review-end`);
   }
   await tap(page, 'Lanjutkan Jika Valid');
   await waitForPath(page, '/register/create-account');
-  await fill(page, 'register-password', password);
-  await fill(page, 'register-confirm', password);
+  await fill(page, 'Password', password);
+  await fill(page, 'Konfirmasi Password', password);
   if (shots) await screenshot(page, `${shots}-3-account`);
   await tap(page, 'Daftar Sekarang');
 }
 
 async function logIn(page: Page, password: string): Promise<void> {
-  await fill(page, 'login-password', password);
+  await fill(page, 'Password', password);
   await tap(page, 'Masuk');
 }
 
@@ -128,9 +116,11 @@ describe('accounts in the browser', () => {
     const { page } = await newPhone();
     expect(path(page)).toBe('/login');
     await expect
-      .poll(() => shown(page).getByTestId('login-info').textContent())
+      .poll(() => visiblePage(page).getByTestId('login-info').textContent())
       .toContain('Akun untuk perangkat ini belum tersedia. Silakan daftar terlebih dahulu.');
-    await expect.poll(() => shown(page).getByTestId('app-version').textContent()).toMatch(/^Versi APK .+ \(\d+\)$/);
+    await expect
+      .poll(() => visiblePage(page).getByTestId('app-version').textContent())
+      .toMatch(/^Versi APK .+ \(\d+\)$/);
     await screenshot(page, 'accounts-login');
 
     await registerThroughScreens(page, BUDI.nip, PASSWORD, 'accounts-register');
@@ -160,6 +150,56 @@ describe('accounts in the browser', () => {
     expect(stored).not.toContain(id);
   });
 
+  it('announces each main button as disabled exactly while it cannot be used, and a tap by its name works', async () => {
+    const { page } = await newPhone();
+    // Each screen's main button, the entries that enable it (the last one, too short, disables it again) and
+    // the other buttons, which are always there to use.
+    const screens: {
+      open?: string;
+      fields: [label: string, ok: string, short: string][];
+      submit: string;
+      others: string[];
+    }[] = [
+      {
+        fields: [['Password', 'rahasia1', 'rahas']],
+        submit: 'Masuk',
+        others: ['Tampilkan password', 'Pemulihan Akun', 'Daftar Akun'],
+      },
+      {
+        open: 'Daftar Akun',
+        fields: [['Nomor Induk Karyawan', '123456', '12345']],
+        submit: 'Cek NIK',
+        others: ['Kembali'],
+      },
+      {
+        open: 'Pemulihan Akun',
+        fields: [
+          ['NIK (No Induk Karyawan)', '123456', '12345'],
+          ['Password Lama', 'rahasia1', 'rahas'],
+        ],
+        submit: 'Pulihkan Akun',
+        others: ['Kembali', 'Tampilkan password'],
+      },
+    ];
+    for (const screen of screens) {
+      if (screen.open) await tap(page, screen.open);
+      const submit = button(page, screen.submit);
+      await expect.poll(() => submit.isDisabled(), { timeout: 5000 }).toBe(true);
+      for (const [label, ok] of screen.fields) await fill(page, label, ok);
+      await expect.poll(() => submit.isEnabled(), { timeout: 5000 }).toBe(true);
+      const [label, , short] = screen.fields[screen.fields.length - 1];
+      await fill(page, label, short);
+      await expect.poll(() => submit.isDisabled(), { timeout: 5000 }).toBe(true);
+      await fill(page, label, screen.fields[screen.fields.length - 1][1]);
+      await expect.poll(() => submit.isEnabled(), { timeout: 5000 }).toBe(true);
+      for (const other of screen.others) expect(await button(page, other).isEnabled(), other).toBe(true);
+      if (screen.open) {
+        await tap(page, 'Kembali');
+        await waitForPath(page, '/login');
+      }
+    }
+  });
+
   it('refuses a wrong password with the warning and the error line, and stays on the login screen', async () => {
     const { page } = await newPhone();
     await registerThroughScreens(page, SITI.nip, PASSWORD);
@@ -172,8 +212,10 @@ describe('accounts in the browser', () => {
     await dialog.waitFor({ state: 'visible' });
     await screenshot(page, 'accounts-login-wrong-dialog');
     expect(await closeAlert(page, text)).toBe('Peringatan');
-    await expect.poll(() => shown(page).getByTestId('login-error').textContent()).toContain(text);
-    expect(await shown(page).getByTestId('login-info').textContent()).toContain('Periksa kembali informasi akun Anda.');
+    await expect.poll(() => visiblePage(page).getByTestId('login-error').textContent()).toContain(text);
+    expect(await visiblePage(page).getByTestId('login-info').textContent()).toContain(
+      'Periksa kembali informasi akun Anda.',
+    );
     await screenshot(page, 'accounts-login-wrong');
     expect(path(page)).toBe('/login');
   });
@@ -183,7 +225,7 @@ describe('accounts in the browser', () => {
     await logIn(page, PASSWORD);
     const text = 'Akun belum terdaftar pada perangkat ini.';
     await closeAlert(page, text);
-    await expect.poll(() => shown(page).getByTestId('login-error').textContent()).toContain(text);
+    await expect.poll(() => visiblePage(page).getByTestId('login-error').textContent()).toContain(text);
     expect(path(page)).toBe('/login');
   });
 
@@ -203,7 +245,7 @@ describe('accounts in the browser', () => {
     }
     await registerThroughScreens(page, RINA.nip, PASSWORD);
     const text = 'Akun sebelumnya memiliki 2 presensi yang belum terkirim. Kirim data tersebut sebelum mengganti akun.';
-    await expect.poll(() => shown(page).getByTestId('error-line').textContent()).toContain(text);
+    await expect.poll(() => visiblePage(page).getByTestId('error-line').textContent()).toContain(text);
     await screenshot(page, 'accounts-register-refused');
     expect(path(page)).toBe('/register/create-account');
     expect(await listRegistrations(serverUrl())).toEqual([]);
@@ -222,8 +264,8 @@ describe('accounts in the browser', () => {
     expect(secondId).not.toBe(firstId);
     await tap(page, 'Pemulihan Akun');
     await waitForPath(page, '/reset-account');
-    await fill(page, 'reset-nip', SITI.nip);
-    await fill(page, 'reset-password', PASSWORD);
+    await fill(page, 'NIK (No Induk Karyawan)', SITI.nip);
+    await fill(page, 'Password Lama', PASSWORD);
     await screenshot(page, 'accounts-reset');
     await tap(page, 'Pulihkan Akun');
     expect(await closeAlert(page, 'Reset akun berhasil. Silakan login dengan password lama.')).toBe('Berhasil');
@@ -246,24 +288,24 @@ describe('accounts in the browser', () => {
     await registerAndLogIn(page, BUDI.nip);
     await navigate(page, 'push', 'profile/profile-page');
     await waitForPath(page, '/profile');
-    const profile = shown(page);
+    const profile = visiblePage(page);
     await expect.poll(() => profile.getByTestId('profile-display-name').textContent()).toBe(BUDI.nama);
     expect(await profile.getByTestId('photo-hint').textContent()).toBe('Belum ada foto profil.');
     await screenshot(page, 'accounts-profile');
 
-    await fill(page, 'profile-nama', '  Budi S. Santoso  ');
-    await fill(page, 'profile-jabatan', 'Kepala Seksi Data');
+    await fill(page, 'Nama Lengkap', '  Budi S. Santoso  ');
+    await fill(page, 'Nama Jabatan', 'Kepala Seksi Data');
     await tap(page, 'Simpan Perubahan');
     expect(await closeAlert(page, 'Profil berhasil disimpan.')).toBe('Berhasil');
     await expect.poll(() => profile.getByTestId('profile-display-name').textContent()).toBe('Budi S. Santoso');
 
     await tap(page, 'Ganti Foto');
     const cameraView = page.locator('ion-modal.presensi-camera');
-    const shutter = cameraView.getByTestId('camera-shutter');
+    const shutter = cameraView.getByRole('button', { name: 'Ambil foto', exact: true });
     await expect.poll(() => shutter.isEnabled(), { timeout: 10000 }).toBe(true);
     await screenshot(page, 'accounts-camera');
     await shutter.click();
-    await cameraView.getByTestId('camera-use').click();
+    await cameraView.getByRole('button', { name: 'Gunakan Foto', exact: true }).click();
     await cameraView.waitFor({ state: 'detached' });
     await expect.poll(() => profile.getByTestId('status-line').textContent()).toBe('Foto berhasil disimpan.');
     expect(await profile.getByTestId('photo-hint').textContent()).toBe('Foto profil tersimpan lokal.');
@@ -294,7 +336,7 @@ describe('accounts in the browser', () => {
     await waitForPath(again, '/home');
     await navigate(again, 'push', 'profile/profile-page');
     await waitForPath(again, '/profile');
-    const reopened = shown(again);
+    const reopened = visiblePage(again);
     await expect.poll(() => reopened.getByTestId('profile-display-name').textContent()).toBe('Budi S. Santoso');
     expect(await reopened.getByTestId('profile-jabatan').textContent()).toBe('Kepala Seksi Data');
     expect(await reopened.getByTestId('profile-photo').getAttribute('src')).toBe(`data:image/jpeg;base64,${row.foto}`);

@@ -82,7 +82,7 @@ function expectTappable(buttons: { width: number; height: number }[]): void {
 }
 
 async function tapButton(dialog: Locator, text: string): Promise<void> {
-  await dialog.locator('button.alert-button', { hasText: text }).click();
+  await dialog.getByRole('button', { name: text, exact: true }).click();
   await dialog.waitFor({ state: 'detached' });
 }
 
