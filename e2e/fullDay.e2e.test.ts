@@ -273,6 +273,13 @@ describe('a full working day on one phone', () => {
     ]);
     expect(finalServer.map(summary)).toEqual(finalPhone.map(summary));
     expect(sends.map(keyOf)).toEqual(finalPhone.map((r) => r.idempotency_key));
+    const photoSent = (i: number) => sends[i]!.fields.find((f) => f.name === 'evidence_photo_base64')?.length;
+    expect(sends.map((_, i) => photoSent(i))).toEqual([
+      undefined,
+      finalPhone[1]!.evidence_photo_path!.length,
+      undefined,
+      undefined,
+    ]);
     expect(finalPhone.map((r) => r.server_absen_handphone_id)).toEqual(finalServer.map((r) => String(r.id)));
   });
 });
