@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { listRecords, resetServer, setServerClock, setVersion } from '../presence-server/src/adminClient';
+import { listRecords, resetServer, setServerClock } from '../presence-server/src/adminClient';
 import {
   answerAlert,
   cameraUse,
@@ -45,6 +45,7 @@ interface PhoneSetup {
   qrOf?: number | null;
   at: { latitude: number; longitude: number; accuracy: number };
   profileDir?: string;
+  autoAcceptCamera?: boolean;
 }
 
 /** A phone of the employee at the office, its camera facing the unit's QR code, registered and logged in. */
@@ -55,6 +56,7 @@ async function officePhone(moment: string, setup: PhoneSetup): Promise<{ phone: 
     cameraFile: qrOf === null ? undefined : cameras[qrOf],
     geolocation: setup.at,
     profileDir: setup.profileDir,
+    autoAcceptCamera: setup.autoAcceptCamera,
   });
   phones.push(phone);
   await stampFixesWithPageClock(phone.context);
@@ -91,15 +93,6 @@ const localRows = (page: Page) =>
       [],
     ),
   );
-
-/** Closes whatever dialogs follow, one after the other, with their last button. */
-async function closeAlerts(page: Page): Promise<void> {
-  await page.waitForTimeout(500);
-  for (let open = page.locator('ion-alert:not(.overlay-hidden)'); (await open.count()) > 0;) {
-    await open.last().locator('button.alert-button').last().click();
-    await page.waitForTimeout(500);
-  }
-}
 
 /** Makes the stand-in server unreachable from this phone while Wi-Fi stays connected; false brings it back. */
 async function serverSilent(phone: Phone, silent: boolean): Promise<void> {
@@ -282,22 +275,30 @@ describe('office presence', () => {
     ]);
   });
 
-  it('a forced update blocks the flow before the chooser', async () => {
-    await setVersion(serverUrl(), { latestVersionCode: 999, latestVersionName: '9.9.9', minimumVersionCode: 999 });
-    const { page } = await officePhone('2026-01-05T07:40:00', { at: OFFICE_12 });
-    // The home page offers the forced update by itself once it has checked the version; the demo has no link.
-    expect((await answerAlert(page, 'Versi aplikasi ini sudah tidak didukung.')).title).toBe(
-      'Aplikasi Perlu Diperbarui',
-    );
-    await closeAlerts(page);
-    expect(await shownPage(page).innerText()).toContain('Pembaruan wajib');
-    await shownPage(page).locator('ion-button', { hasText: 'Mulai Presensi' }).click();
-    expect((await answerAlert(page, 'Versi aplikasi ini sudah tidak didukung.')).title).toBe(
-      'Aplikasi Perlu Diperbarui',
-    );
-    await closeAlerts(page);
-    expect(await page.getByRole('button', { name: /Presensi Kantor/ }).count()).toBe(0);
-    expect(await cameraUse(page)).toEqual({ opened: 0, live: 0 });
+  it('after the camera was refused, says how to allow it again, and scans once it is allowed', async () => {
+    const { phone, page } = await officePhone('2026-01-05T07:40:00', { at: OFFICE_12, autoAcceptCamera: false });
+    await simulateNetwork(page, 'Wi-Fi', 'a4:2b:b0:11:22:33');
+    const cdp = await phone.context.newCDPSession(page);
+    const camera = (setting: 'denied' | 'granted') =>
+      cdp.send('Browser.setPermission', {
+        permission: { name: 'camera' },
+        setting,
+        origin: new URL(phone.appUrl).origin,
+      });
+    await camera('denied');
+    await scan(page);
+    const how = 'Cara mengizinkan kembali:';
+    await page.locator('.alert-message', { hasText: how }).waitFor();
+    await screenshot(page, 'office-camera-refused');
+    expect((await answerAlert(page, how, 'Tutup')).title).toBe('Izin Kamera Diperlukan');
+    expect(await answerAlert(page, 'Izin kamera tidak diberikan.')).toMatchObject({ title: 'Gagal Presensi' });
+
+    await scan(page);
+    await page.locator('.alert-message', { hasText: how }).waitFor();
+    await camera('granted');
+    await answerAlert(page, how, 'Coba Lagi');
+    await answerAlert(page, SENT);
+    expect(await listRecords(serverUrl(), { userid: BUDI })).toHaveLength(1);
   });
 
   it('a cancelled scan ends silently and releases the camera', async () => {

@@ -24,6 +24,11 @@ export interface PhoneOptions {
   profileDir?: string;
   /** A y4m file the fake camera plays; Chromium's test pattern when missing. */
   cameraFile?: string;
+  /**
+   * Whether Chromium answers the camera prompt by itself (it then opens the camera even where the permission was
+   * refused); false leaves the answer to the permission the journey sets.
+   */
+  autoAcceptCamera?: boolean;
   geolocation?: { latitude: number; longitude: number; accuracy?: number };
 }
 
@@ -66,7 +71,8 @@ export async function waitForStartup(page: Page): Promise<void> {
 
 export async function launchPhone(options: PhoneOptions = {}): Promise<Phone> {
   const profileDir = options.profileDir ?? mkdtempSync(join(tmpdir(), 'presensi-phone-'));
-  const args = [...CHROMIUM_ARGS, '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'];
+  const args = [...CHROMIUM_ARGS, '--use-fake-device-for-media-stream'];
+  if (options.autoAcceptCamera !== false) args.push('--use-fake-ui-for-media-stream');
   if (options.cameraFile) args.push(`--use-file-for-fake-video-capture=${options.cameraFile}`);
   const base = appUrl();
   const context = await chromium.launchPersistentContext(profileDir, {

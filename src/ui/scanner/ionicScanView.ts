@@ -7,11 +7,10 @@ type ModalComponent = Parameters<typeof modalController.create>[0]['component'];
 
 export const CAMERA_REFUSED_TITLE = 'Izin Kamera Diperlukan';
 export const CAMERA_REFUSED_MESSAGE =
-  'Izin kamera untuk aplikasi ini ditolak, sehingga kode QR unit tidak dapat dipindai.\n\n' +
+  'Izin kamera ditolak, sehingga kode QR unit tidak dapat dipindai.\n\n' +
   'Cara mengizinkan kembali:\n' +
-  '• Di aplikasi Android: buka Pengaturan HP → Aplikasi → Presensi → Izin → Kamera, lalu pilih Izinkan.\n' +
-  '• Di peramban: ketuk ikon di samping alamat situs → Izin → Kamera, lalu pilih Izinkan.\n\n' +
-  'Setelah itu ketuk "Coba Lagi".';
+  '• Aplikasi Android: Pengaturan HP → Aplikasi → Presensi → Izin → Kamera → Izinkan.\n' +
+  '• Peramban: ikon di samping alamat situs → Izin → Kamera → Izinkan.';
 
 let opened = 0;
 
