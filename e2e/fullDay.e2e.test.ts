@@ -55,7 +55,34 @@ async function standAt(page: Page, moment: string): Promise<void> {
   await page.clock.setSystemTime(time);
 }
 
-const networkLabel = (page: Page) => shownPage(page).getByTestId('network-label').innerText();
+/**
+ * The phone (a new one, or the one whose profile is given, started again) at the unit with the unit's QR code in
+ * front of its camera; its clock and the server's stand at `moment` and run on.
+ */
+async function phoneAt(moment: string, profileDir?: string): Promise<{ phone: Phone; page: Page }> {
+  const time = new Date(`${moment}:00+07:00`);
+  await setServerClock(serverUrl(), time.toISOString());
+  const phone = await launchPhone({ cameraFile: qrCamera, geolocation: OFFICE, profileDir });
+  phones.push(phone);
+  await phone.context.clock.install({ time });
+  await stampFixesWithPageClock(phone.context);
+  return { phone, page: await phone.open() };
+}
+
+/** What the home page's presence card says of the connection: "ONLINE" or "OFFLINE". */
+const networkLabel = (page: Page) =>
+  shownPage(page)
+    .locator('section', { hasText: 'Presensi Hari Ini' })
+    .getByText(/^(ONLINE|OFFLINE)$/)
+    .innerText();
+/** The settings line "N presensi menunggu dikirim ke server". */
+const waitingLine = async (page: Page) =>
+  (await shownPage(page).locator('p', { hasText: 'presensi menunggu dikirim ke server' }).innerText()).trim();
+/** The settings summary of this month on the phone: total, sent, waiting. */
+async function monthSummary(page: Page): Promise<string> {
+  const text = await shownPage(page).getByRole('region', { name: 'Ringkasan di Perangkat Bulan Ini' }).innerText();
+  return text.replace(/\s+/g, ' ');
+}
 
 const sentRecords = async () =>
   (await listRequests(serverUrl(), { path: SEND_PATH })).filter((r) => r.status !== null && r.status < 300);
@@ -64,13 +91,8 @@ const keyOf = (request: { fields: { name: string; value: string }[] }) =>
 
 describe('a full working day on one phone', () => {
   it('office arrival, outside departure offline, sending, history, backup, repeat and restore, then a night shift', async () => {
-    const startAt = new Date('2026-01-05T07:35:00+07:00');
-    await setServerClock(serverUrl(), startAt.toISOString());
-    const phone = await launchPhone({ cameraFile: qrCamera, geolocation: OFFICE });
-    phones.push(phone);
-    await phone.context.clock.install({ time: startAt });
-    await stampFixesWithPageClock(phone.context);
-    const page = await phone.open();
+    const { phone, page: firstPage } = await phoneAt('2026-01-05T07:35');
+    let page = firstPage;
     const shot = (name: string) => screenshot(page, `fullday-${name}`);
 
     // A fresh device: the login page asks for a registration first.
@@ -123,11 +145,11 @@ describe('a full working day on one phone', () => {
     await openSettings(page);
     expect(await listRequests(serverUrl())).toHaveLength(beforeOffline);
     await simulateNetwork(page, 'Wi-Fi', UNIT_WIFI);
-    const kirim = await settingsTab(page, 'Kirim Data');
-    await expect.poll(() => kirim.getByTestId('waiting-count').innerText()).toBe('1');
+    await settingsTab(page, 'Kirim Data');
+    await expect.poll(() => waitingLine(page)).toBe('1 presensi menunggu dikirim ke server');
     await shot('06-settings-waiting');
     expect(await sendFromSettings(page)).toContain('Total: 1');
-    await expect.poll(() => kirim.getByTestId('waiting-count').innerText()).toBe('0');
+    await expect.poll(() => waitingLine(page)).toBe('0 presensi menunggu dikirim ke server');
     await shot('07-settings-sent');
 
     const onPhone = await phoneRecords(page);
@@ -162,13 +184,12 @@ describe('a full working day on one phone', () => {
     await riwayatTab.getByRole('button', { name: /Riwayat Presensi Lengkap/ }).click();
     await waitForPath(page, '/riwayat');
     const riwayat = shownPage(page);
-    await expect.poll(() => riwayat.getByTestId('riwayat-period').innerText()).toBe('Januari 2026');
+    await riwayat.getByText('Januari 2026', { exact: true }).waitFor();
     const day = riwayat.locator('li', { hasText: 'Masuk: 07:35' });
     await expect.poll(() => day.count(), { timeout: 15000 }).toBe(1);
     expect(await day.innerText()).toContain('Pulang: 16:20');
     await shot('08-riwayat-device');
     await riwayat.locator('ion-segment-button', { hasText: 'Server' }).click();
-    await expect.poll(() => riwayat.getByTestId('riwayat-caption').innerText()).not.toBe('Memuat rekap server...');
     await expect.poll(() => riwayat.locator('li', { hasText: 'Masuk: 07:35' }).count(), { timeout: 15000 }).toBe(1);
     expect(await riwayat.locator('li', { hasText: 'Masuk: 07:35' }).innerText()).toContain('Pulang: 16:20');
     await shot('09-riwayat-server');
@@ -179,6 +200,8 @@ describe('a full working day on one phone', () => {
     expect(await backUp(page)).toMatch(/PresensiBackup\/backup-.+\.dat$/);
     expect(await repeatToday(page)).toBe('2 data presensi hari ini berhasil direset. Silakan lakukan presensi ulang.');
     expect(await phoneRecords(page)).toEqual([]);
+    await settingsTab(page, 'Riwayat');
+    await expect.poll(() => monthSummary(page)).toMatch(/ 0 total 0 Sudah Dikirim 0 Menunggu/);
     await shot('10-settings-repeated');
 
     // The restore brings the two records back as sent; a second restore adds nothing.
@@ -186,9 +209,8 @@ describe('a full working day on one phone', () => {
     expect(await phoneRecords(page)).toEqual(onPhone);
     expect(await restore(page)).toContain('Restore berhasil!');
     expect(await phoneRecords(page)).toEqual(onPhone);
-    const riwayatAgain = await settingsTab(page, 'Riwayat');
-    await expect.poll(() => riwayatAgain.getByTestId('total-synced').innerText()).toBe('2');
-    expect(await riwayatAgain.getByTestId('total-unsynced').innerText()).toBe('0');
+    await settingsTab(page, 'Riwayat');
+    await expect.poll(() => monthSummary(page)).toMatch(/ 2 total 2 Sudah Dikirim 0 Menunggu/);
     await shot('11-settings-restored');
     // Nothing is waiting, so nothing goes out again.
     expect(await sendFromSettings(page)).toContain('Semua data sudah');
@@ -200,10 +222,10 @@ describe('a full working day on one phone', () => {
     await expect.poll(() => shownPage(page).getByText('07:35', { exact: true }).count()).toBe(1);
     await shot('12-home-restored');
 
-    // Wednesday: the night shift, from 22:00 to 06:00 the next morning, at the unit again.
-    await phone.context.setGeolocation(OFFICE);
-    await standAt(page, '2026-01-07T22:05');
-    await phone.reload();
+    // Wednesday evening she opens the app again at the unit for the night shift, 22:00 to 06:00 the next morning.
+    await phone.close();
+    phones.splice(phones.indexOf(phone), 1);
+    page = (await phoneAt('2026-01-07T22:05', phone.profileDir)).page;
     await waitForPath(page, '/home');
     await expect.poll(() => networkLabel(page), { timeout: 15000 }).toContain('ONLINE');
     await shot('13-home-night');
@@ -251,6 +273,13 @@ describe('a full working day on one phone', () => {
     ]);
     expect(finalServer.map(summary)).toEqual(finalPhone.map(summary));
     expect(sends.map(keyOf)).toEqual(finalPhone.map((r) => r.idempotency_key));
+    const photoSent = (i: number) => sends[i]!.fields.find((f) => f.name === 'evidence_photo_base64')?.length;
+    expect(sends.map((_, i) => photoSent(i))).toEqual([
+      undefined,
+      finalPhone[1]!.evidence_photo_path!.length,
+      undefined,
+      undefined,
+    ]);
     expect(finalPhone.map((r) => r.server_absen_handphone_id)).toEqual(finalServer.map((r) => String(r.id)));
   });
 });

@@ -28,7 +28,8 @@ const DECIMAL = /^[-+]?(\d+(\.\d*)?|\.\d+)([eE][-+]?\d+)?$/;
  * names every problem. Each reader gives null when the field is empty or invalid.
  */
 export class FieldCheck {
-  readonly errors: FieldErrors = {};
+  /** Keyed by the field names a client sent: without a prototype, so "toString" or "__proto__" is a name like any other. */
+  readonly errors: FieldErrors = Object.create(null) as FieldErrors;
   private readonly values = new Map<string, string>();
 
   constructor(fields: FormField[]) {

@@ -106,6 +106,16 @@ describe.each(PATHS)('hostile bodies at %s', (path) => {
     );
   });
 
+  it.each(['toString', '__proto__', 'constructor', 'hasOwnProperty'])(
+    'answers a field named %s sent twice with JSON, as any other name',
+    async (name) => {
+      const form = new FormData();
+      form.append(name, '0');
+      form.append(name, '');
+      await expectJsonRefusalOrAnswer(await fetch(server.url + path, { method: 'POST', body: form }), path);
+    },
+  );
+
   it('answers binary bodies under any content type with JSON', async () => {
     await fc.assert(
       fc.asyncProperty(fc.uint8Array({ maxLength: 4096 }), contentType, async (bytes, type) => {
