@@ -404,4 +404,22 @@ describe('backup and restore', () => {
     expect([screen.state.totalSynced, screen.state.totalUnSynced]).toEqual([1, 1]);
     expect(screen.state.lastRestoreDate).not.toBe('-');
   });
+
+  it('restores from the next backup when the newest cannot be read, and says which file it passed over', async () => {
+    await storeRow({ tanggal: '2026-01-05' });
+    const screen = await openSettings();
+    await screen.onBackupTap();
+    client.phone.platform.clock.advance(60_000);
+    await screen.onBackupTap();
+    const [older, newest] = (await client.phone.platform.files.list('PresensiBackup')).map((e) => e.name).sort();
+    await client.phone.platform.files.writeText(`PresensiBackup/${newest}`, 'rusak');
+    await dbRun('DELETE FROM presensi');
+
+    await screen.onRestoreTap();
+    expect(lastDialog()).toMatchObject({ kind: AlertKind.SUCCESS });
+    expect(lastDialog()?.message).toMatch(/^Restore berhasil!\n\n.+/);
+    expect(lastDialog()?.message).toContain(newest);
+    expect(lastDialog()?.message).toContain(older);
+    expect(screen.state.totalPresensiBulanIni).toBe(1);
+  });
 });

@@ -284,8 +284,9 @@ export function createSettingsActions(vm: SettingsViewModel) {
       cancelButtonText: 'Batal',
     });
     if (!confirmed) return;
+    let notice: string | null;
     try {
-      await restorePresensiFromBackup();
+      ({ notice } = await restorePresensiFromBackup());
       const reading = vm.loadPresensiData();
       await writeSetting(SETTINGS.lastRestoreDate, activityTime());
       await vm.updateDashboard();
@@ -294,7 +295,8 @@ export function createSettingsActions(vm: SettingsViewModel) {
       await alert(`Gagal restore:\n${messageText(error)}`);
       return;
     }
-    await alert('Restore berhasil!');
+    // A newer backup that could not be read is named, so the user knows which copy came back.
+    await alert(notice ? `Restore berhasil!\n\n${notice}` : 'Restore berhasil!');
   }
 
   return {
