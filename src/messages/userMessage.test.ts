@@ -27,6 +27,11 @@ describe('toUserFriendlyMessage', () => {
     ['pending  sync', 'menunggu dikirim'],
     ['pending approve', 'menunggu persetujuan'],
     ['unsynced', 'belum dikirim'],
+    // a "sudah" already in front is not said twice
+    ['✅ Semua data sudah tersinkron.', '✅ Semua data sudah dikirim.'],
+    ['Presensi pulang Sudah  tersinkron ke server', 'Presensi pulang sudah dikirim ke server'],
+    ['data sudah synced', 'data sudah dikirim'],
+    ['data tersinkron', 'data sudah dikirim'],
     ['is_synced', 'status pengiriman'],
     ['not_synced', 'not_synced'],
     ['synced_at', 'synced_at'],

@@ -45,10 +45,11 @@ export const USER_MESSAGE_REWRITES: readonly RewriteRow[] = [
   row('pending\\s+approve', 'menunggu persetujuan'),
   row('pending\\s+sync', 'menunggu dikirim'),
   row('unsynced', 'belum dikirim'),
-  row('synced', 'sudah dikirim'),
+  // "sudah synced" and "sudah tersinkron" read "sudah dikirim", not "sudah sudah dikirim".
+  row('(?:sudah\\s+)?synced', 'sudah dikirim'),
   row('menyinkronkan', 'mengirim'),
   row('disinkronkan', 'dikirim'),
-  row('tersinkron', 'sudah dikirim'),
+  row('(?:sudah\\s+)?tersinkron', 'sudah dikirim'),
   row('sinkronisasi', 'pengiriman data'),
   row('sinkronkan', 'kirim'),
   row('sync', 'pengiriman data'),
