@@ -9,6 +9,7 @@ import { readSetting, SETTINGS } from '../config/settings';
 import { alert } from '../messages/alerts';
 import { messageText } from '../messages/userMessage';
 import { currentMoment, MONTH_NAMES } from '../schedule/dates';
+import type { PeriodResult } from '../settings/periodDialog';
 import { periodValue } from '../settings/periods';
 import { selectDayAggregates, selectHistoryAccount } from './riwayatQueries';
 import { normalizeLocalRow, normalizeServerRow, summarizeRows } from './riwayatRows';
@@ -16,10 +17,7 @@ import { createRiwayatState, SERVER_LOADING_MESSAGE, type HistoryView, type Riwa
 
 export const INCOMPLETE_EMPLOYEE_MESSAGE = 'Informasi pegawai pada perangkat belum lengkap.';
 
-export interface RiwayatFilterResult {
-  month: number;
-  year: number;
-}
+export type RiwayatFilterResult = PeriodResult;
 
 const VIEW_TEXTS = {
   local: {

@@ -1,10 +1,8 @@
 /** The history's period dialog: a month, a year between 2000 and 2100, and a live preview of the choice. */
-import { computed, reactive } from 'vue';
-import { closeModal } from '../app/navigation';
-import { alert } from '../messages/alerts';
+import { computed } from 'vue';
 import { currentMoment } from '../schedule/dates';
-import { INVALID_YEAR_MESSAGE, MAX_FILTER_YEAR, MIN_FILTER_YEAR, parseFilterYear } from '../settings/periods';
-import type { RiwayatFilterResult } from './riwayat';
+import { createPeriodDialog } from '../settings/periodDialog';
+import { MAX_FILTER_YEAR, MIN_FILTER_YEAR } from '../settings/periods';
 
 export interface RiwayatFilterProps {
   monthNames?: readonly string[];
@@ -13,16 +11,13 @@ export interface RiwayatFilterProps {
 }
 
 export function createRiwayatFilterDialog(props: RiwayatFilterProps) {
-  const state = reactive({
-    monthNames: [...(props.monthNames ?? [])],
-    monthIndex: props.month ?? currentMoment().getMonth(),
-    yearText: String(props.year ?? currentMoment().getFullYear()),
+  const dialog = createPeriodDialog({
+    monthNames: props.monthNames ?? [],
+    month: props.month ?? currentMoment().getMonth(),
+    year: props.year ?? currentMoment().getFullYear(),
   });
+  const { state } = dialog;
   const preview = computed(() => `${state.monthNames[state.monthIndex] ?? '-'} ${state.yearText}`);
-
-  function onMonthChanged(index: number): void {
-    state.monthIndex = index;
-  }
 
   function onYearTextChange(text: string): void {
     state.yearText = text;
@@ -42,19 +37,5 @@ export function createRiwayatFilterDialog(props: RiwayatFilterProps) {
     state.yearText = String(Math.min(MAX_FILTER_YEAR, fieldYear() + 1));
   }
 
-  function onCloseTap(): Promise<void> {
-    return closeModal();
-  }
-
-  async function onApplyTap(): Promise<void> {
-    const year = parseFilterYear(state.yearText);
-    if (year === null) {
-      await alert(INVALID_YEAR_MESSAGE);
-      return;
-    }
-    const result: RiwayatFilterResult = { month: state.monthIndex, year };
-    await closeModal(result);
-  }
-
-  return { state, preview, onMonthChanged, onYearTextChange, onYearMinusTap, onYearPlusTap, onCloseTap, onApplyTap };
+  return { ...dialog, preview, onYearTextChange, onYearMinusTap, onYearPlusTap };
 }

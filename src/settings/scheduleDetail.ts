@@ -8,6 +8,7 @@ import { readSetting, SETTINGS } from '../config/settings';
 import { dbSelect } from '../db/database';
 import { alert } from '../messages/alerts';
 import { currentMoment } from '../schedule/dates';
+import type { PeriodResult } from './periodDialog';
 import { BULAN_LIST, INVALID_YEAR_MESSAGE, monthDateRange, parseFilterYear } from './periods';
 
 export type ScheduleKind = 'presensi' | 'shift';
@@ -42,10 +43,7 @@ export interface ScheduleItem {
   jamPulang: string;
 }
 
-export interface SchedulePeriodResult {
-  month: number;
-  year: number;
-}
+export type SchedulePeriodResult = PeriodResult;
 
 interface StoredDay {
   tanggal: string | null;
