@@ -41,6 +41,7 @@ import {
   type CardBadge,
   type CardNote,
   type HomeCurrentSchedule,
+  type ScheduleCardModel,
 } from '../schedule/cards';
 import { currentMoment, formatDateOnly } from '../schedule/dates';
 
@@ -80,16 +81,7 @@ export interface HomeView {
   versionLabel: string;
   badge: CardBadge;
   update: { visible: boolean; forced: boolean; title: string; message: string; buttonText: string };
-  schedule: {
-    typeLabel: string;
-    dayLabel: string;
-    dateLabel: string;
-    monthLabel: string;
-    arrivalValue: string;
-    arrivalDeadline: string;
-    departureValue: string;
-    departureEnd: string;
-  };
+  schedule: Omit<ScheduleCardModel, 'current'>;
   presence: { arrivalTime: string; departureTime: string; arrivalNote: CardNote; departureNote: CardNote };
   network: { icon: string; dotColor: string; label: string; labelColor: string; checking: boolean };
   board: { visible: boolean; text: string };
