@@ -67,6 +67,43 @@ function contentSecurityPolicyTag(apiBaseUrl: string): Plugin {
   };
 }
 
+/**
+ * The entry loads the app's bundle with a dynamic import after it has started the database worker; this tells the
+ * browser to fetch that bundle at once, beside the entry, instead of when the import runs.
+ */
+function preloadAppBundle(): Plugin {
+  let base = '/';
+  return {
+    name: 'presensi-preload-app-bundle',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const chunk = Object.values(ctx.bundle ?? {}).find(
+          (c) => c.type === 'chunk' && c.facadeModuleId?.endsWith('/src/main.ts'),
+        );
+        if (!chunk || chunk.type !== 'chunk') return [];
+        const styles = [...(chunk.viteMetadata?.importedCss ?? [])].map((href) => ({
+          tag: 'link',
+          attrs: { rel: 'stylesheet', crossorigin: true, href: base + href },
+          injectTo: 'head' as const,
+        }));
+        return [
+          {
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: base + chunk.fileName },
+            injectTo: 'head',
+          },
+          ...styles,
+        ];
+      },
+    },
+  };
+}
+
 export default defineConfig(({ command, mode }) => {
   const pkg = JSON.parse(readFileSync(resolve(root, 'package.json'), 'utf8')) as { version: string };
   const env = loadEnv(mode, root, 'VITE_');
@@ -88,7 +125,7 @@ export default defineConfig(({ command, mode }) => {
   return {
     root,
     // The dev server injects its own inline code and socket; the policy is for what is built.
-    plugins: [vue(), ...(command === 'build' ? [contentSecurityPolicyTag(apiBaseUrl)] : [])],
+    plugins: [vue(), preloadAppBundle(), ...(command === 'build' ? [contentSecurityPolicyTag(apiBaseUrl)] : [])],
     // The release build goes to dist/ (the Android project copies it from there); demo and test builds keep
     // their own folders so that one does not wipe the other while it is being served.
     build: {

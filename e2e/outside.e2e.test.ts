@@ -14,6 +14,7 @@ import {
 import { hashLocalPassword } from '../src/login/password';
 import { writeY4m } from './harness/camera';
 import { launchPhone, screenshot, serverUrl, type Phone } from './harness/phone';
+import { fill, tap, visiblePage } from './harness/screen';
 
 const BUDI = { nip: '198503122010011001', username: 'budi.santoso', deptid: 12 };
 const PASSWORD = 'Rahasia 2026';
@@ -58,7 +59,7 @@ const hooks = {
 const shown = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
 const path = (page: Page) => new URL(page.url()).pathname;
 /** The modal on top. */
-const modal = (page: Page) => page.locator('ion-modal:not(.overlay-hidden)').last();
+const modal = (page: Page) => visiblePage(page);
 
 async function waitForPath(page: Page, expected: string): Promise<void> {
   await expect.poll(() => path(page), { timeout: 15000 }).toBe(expected);
@@ -104,8 +105,8 @@ async function logIn(page: Page): Promise<void> {
     'INSERT INTO users (id, username, password, nip, nama, deptid, imei) VALUES (?, ?, ?, ?, ?, ?, ?)',
     [BUDI.nip, BUDI.username, await hashLocalPassword(PASSWORD), BUDI.nip, 'Budi Santoso', BUDI.deptid, imei],
   );
-  await shown(page).locator('#login-password input').fill(PASSWORD);
-  await shown(page).locator('ion-button', { hasText: 'Masuk' }).first().click();
+  await fill(page, 'Password', PASSWORD);
+  await tap(page, 'Masuk');
   await closeAlert(page, 'Login berhasil.');
   await waitForPath(page, '/home');
   // The home page downloads the unit's schedule in the background; the save reads it from the phone.
@@ -266,7 +267,7 @@ describe('outside presence', () => {
     await screenshot(page, 'outside-home-approved');
   });
 
-  it('keeps an arrival made while the server cannot be reached on the phone, waiting to be sent', async () => {
+  it('keeps an arrival made while the server cannot be reached on the phone and sends it later from the settings', async () => {
     const { phone, page } = await newPhone();
     await logIn(page);
     // The presence server cannot be reached (the app itself is on the phone).
@@ -282,6 +283,25 @@ describe('outside presence', () => {
       [1, 0, 'wfh'],
     ]);
     expect(await listRecords(serverUrl(), { userid: BUDI.nip })).toEqual([]);
+
+    // Back in reach of the server, the employee sends it from the settings screen.
+    await phone.context.unroute(`${serverUrl()}/**`);
+    await shown(page).getByRole('button', { name: 'Buka pengaturan' }).click();
+    await waitForPath(page, '/settings');
+    // A tab of a segment: Ionic's inner button ignores the pointer, its host takes the tap.
+    await shown(page).locator('ion-segment-button', { hasText: 'Kirim Data' }).click();
+    await tap(page, 'Kirim Presensi');
+    const sent = await closeAlert(page, /Total: 1/);
+    expect(sent.text).toContain('Total: 1');
+    expect((await localRecords(page)).map((r) => [r.status_absen, r.is_synced])).toEqual([[1, 1]]);
+    const [stored] = await listRecords(serverUrl(), { userid: BUDI.nip });
+    expect(stored).toMatchObject({
+      status_absen: 1,
+      presence_mode: 'wfh',
+      submission_mode: 'offline_sync',
+      approval_status: 0,
+    });
+    expect(String(stored!.evidence_photo).startsWith('data:image/jpeg;base64,')).toBe(true);
   });
 
   it('shows the step rules, both pickers and the refused save as the user meets them, and starts afresh on the next visit', async () => {
@@ -294,14 +314,25 @@ describe('outside presence', () => {
     await page.waitForTimeout(400);
     await screenshot(page, 'outside-date-picker');
     expect(await modal(page).getByText('Pilih tanggal presensi luar kantor.').count()).toBe(1);
+    // A date a week ahead, then cancelled: the form keeps today.
+    await modal(page).locator('button.calendar-day[data-year="2026"][data-month="1"][data-day="12"]').click();
     await modal(page).getByRole('button', { name: 'Batal' }).click();
+    await expect.poll(() => form.getByRole('button', { name: /^Tanggal 05 Jan 2026/ }).count()).toBe(1);
+    await form.getByRole('button', { name: /^Tanggal/ }).click();
+    await modal(page).locator('button.calendar-day[data-year="2026"][data-month="1"][data-day="12"]').click();
+    await modal(page).getByRole('button', { name: 'Pilih' }).click();
+    await expect.poll(() => form.getByRole('button', { name: /^Tanggal 12 Jan 2026/ }).count()).toBe(1);
 
     await form.getByRole('button', { name: /^Jam/ }).click();
     await modal(page).locator('ion-datetime').waitFor();
     await page.waitForTimeout(400);
     await screenshot(page, 'outside-time-picker');
+    const columns = modal(page).locator('ion-picker-column');
+    await columns.nth(0).locator('ion-picker-column-option', { hasText: /^08$/ }).click();
+    await columns.nth(1).locator('ion-picker-column-option', { hasText: /^27$/ }).click();
+    await page.waitForTimeout(300);
     await modal(page).getByRole('button', { name: 'Pilih' }).click();
-    await expect.poll(() => form.getByRole('button', { name: /^Jam 07:25/ }).count()).toBe(1);
+    await expect.poll(() => form.getByRole('button', { name: /^Jam 08:27/ }).count()).toBe(1);
 
     await next(form);
     await form.getByRole('textbox', { name: 'Aktivitas Pekerjaan' }).fill('satu  dua\ttiga');

@@ -164,6 +164,14 @@ describe('settings in the browser', () => {
     await shot(page, 'settings-kirim-sent');
     await shot(page, 'settings-kirim-end', true);
 
+    // Every showing starts afresh: back from the profile, the status line of the sending is gone.
+    await button(page, /Profil Pengguna/).click();
+    await waitForPath(page, '/profile');
+    await button(page, 'Kembali').click();
+    await waitForPath(page, '/settings');
+    await expect.poll(() => testId(page, 'sync-status').count()).toBe(0);
+    expect(await testId(page, 'waiting-count').innerText()).toBe('0');
+
     await tab(page, 'Data Perangkat').click();
     expect(await testId(page, 'last-sync').innerText()).not.toBe('-');
     await button(page, 'Backup').click();

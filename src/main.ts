@@ -27,6 +27,7 @@ import { createIonicDialogs } from './ui/dialogs/ionicDialogs';
 import { createIonicScanView } from './ui/scanner/ionicScanView';
 import { createIonicAppShell, isStarted } from './ui/ionicAppShell';
 import { createIonicNavigator } from './ui/ionicNavigator';
+import { PAGE_COMPONENTS } from './ui/pageComponents';
 import { createAppRouter } from './ui/router';
 
 /** The phone's adapters inside the Android app, the browser's everywhere else. */
@@ -51,6 +52,11 @@ async function createPlatform(simulator: DeviceSimulator | null): Promise<Platfo
   return createNativePlatform({ ...shared, http: createNativeHttp(), connectivity: createNativeConnectivity() });
 }
 
+/** Fetches the chunk of the page start-up will most likely show while the database opens. */
+function preloadFirstPage(loggedIn: boolean): void {
+  void PAGE_COMPONENTS[loggedIn ? 'home/home-page' : 'login/login-page']?.().catch(() => undefined);
+}
+
 async function boot(): Promise<void> {
   // A WebView too old for the app shows the page of public/webview-check.js instead.
   if (document.documentElement.dataset.webview === 'unsupported') return;
@@ -73,6 +79,7 @@ async function boot(): Promise<void> {
     const p = await createPlatform(simulator);
     installPlatform(p);
     await p.settings.load();
+    preloadFirstPage(p.settings.getBoolean('isLoggedIn') === true);
   } catch (error) {
     shell.showStartupFailure(describeStartupFailure(error), () => window.location.reload());
     return;

@@ -17,6 +17,9 @@ import { showToast } from '../../src/messages/toast';
 import { platform } from '../../src/platform';
 import type { SqlRow, SqlValue } from '../../src/platform/sql';
 import { runSqlBehaviour, type SqlBehaviourResult } from '../../test/sqlBehaviour';
+import { runFilesBehaviour, type FilesBehaviourResult } from '../../test/filesBehaviourCases';
+import { backupPresensi } from '../../src/backup/backup';
+import { restorePresensiFromBackup, type RestoreSummary } from '../../src/backup/restore';
 import { sharedSqlClient } from '../../src/platform/web/sql';
 import { PAGE_COMPONENTS, PENDING_PAGE } from '../../src/ui/pageComponents';
 
@@ -64,6 +67,14 @@ export interface PresensiTestHooks {
   /** Resolves with what the last dialog answered, once it has closed. */
   dialogResult(): Promise<unknown>;
   showToast(message: string, durationMs?: number): Promise<void>;
+  runFilesBehaviour(): Promise<FilesBehaviourResult[]>;
+  /** The app's backup; gives the path relative to the documents folder and the time it took. */
+  backupPresensi(): Promise<{ path: string; ms: number }>;
+  restorePresensiFromBackup(): Promise<RestoreSummary & { ms: number }>;
+  /** A text file of the documents folder, and writing one (the folder is made when missing). */
+  readDocument(path: string): Promise<string>;
+  writeDocument(path: string, text: string): Promise<void>;
+  listDocuments(path: string): Promise<string[]>;
 }
 
 declare global {
@@ -130,5 +141,25 @@ export function installTestHooks(): void {
     },
     dialogResult: () => lastDialog,
     showToast: (message, durationMs) => showToast(message, durationMs),
+    runFilesBehaviour: () => runFilesBehaviour(platform().files, 'files-behaviour'),
+    async backupPresensi() {
+      const started = performance.now();
+      const full = await backupPresensi();
+      return { path: full.replace(/^opfs:\/documents\//, ''), ms: performance.now() - started };
+    },
+    async restorePresensiFromBackup() {
+      const started = performance.now();
+      const summary = await restorePresensiFromBackup();
+      return { ...summary, ms: performance.now() - started };
+    },
+    readDocument: (path) => platform().files.readText(path),
+    async writeDocument(path, text) {
+      const folder = path.split('/').slice(0, -1).join('/');
+      if (folder !== '') await platform().files.ensureDir(folder);
+      await platform().files.writeText(path, text);
+    },
+    async listDocuments(path) {
+      return (await platform().files.list(path)).map((e) => e.name);
+    },
   };
 }

@@ -11,9 +11,9 @@ import { fill, tap, visiblePage } from './screen';
  */
 export async function officeQrCamera(serverUrl: string, deptid: number): Promise<string> {
   const page = await (await fetch(new URL('/', serverUrl))).text();
-  const image = new RegExp(`<img[^>]* src="data:image/png;base64,([^"]+)" alt="Kode QR presensi unit ${deptid}"`).exec(
-    page,
-  );
+  const image = new RegExp(
+    `<img[^>]* src="data:image/png;base64,([^"]+)"[^>]* alt="Kode QR presensi unit ${deptid}"`,
+  ).exec(page);
   if (!image) throw new Error(`the demo page shows no QR code of unit ${deptid}`);
   const path = join(mkdtempSync(join(tmpdir(), 'presensi-qr-')), `unit-${deptid}.y4m`);
   await writeY4mFromImage(path, Buffer.from(image[1]!, 'base64'), 360);

@@ -18,9 +18,9 @@ export const BACKUP_NOT_READABLE_MESSAGE =
   'File backup yang baru ditulis tidak dapat dibaca kembali, sehingga tidak disimpan. File backup sebelumnya tetap ada.';
 
 /** Rows read per query: a page of rows with photos stays a few megabytes. */
-const PAGE_ROWS = 64;
+const PAGE_ROWS = 16;
 /** Plain text gathered before it is encrypted and appended, in characters. */
-const WRITE_PIECE = 1 << 20;
+const WRITE_PIECE = 1 << 19;
 
 /**
  * Writes every attendance record of the phone, newest date first, as one encrypted file in the backup folder and

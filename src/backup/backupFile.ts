@@ -1,4 +1,5 @@
 import type { FilesPort } from '../platform/files';
+import { concatBytes } from './base64';
 import { DecryptingStream, UNREADABLE_BACKUP_MESSAGE, type EncryptionOptions } from './encryption';
 import { JsonArrayReader, NotAnArrayError } from './jsonArrayReader';
 
@@ -20,6 +21,34 @@ export interface ReadBackupOptions extends EncryptionOptions {
   onElements?: (elements: unknown[]) => Promise<void> | void;
   /** Whether the plain text is read as JSON at all (the read-back after writing checks the encryption only). */
   parse?: boolean;
+}
+
+/** How many bytes at the end of `bytes` begin a UTF-8 character that the next piece completes. */
+function unfinishedTail(bytes: Uint8Array): number {
+  const end = bytes.length;
+  for (let back = 1; back <= Math.min(3, end); back++) {
+    const byte = bytes[end - back];
+    if ((byte & 0xc0) === 0x80) continue; // a continuation byte: look further back for the lead
+    const needed = byte >= 0xf0 ? 4 : byte >= 0xe0 ? 3 : byte >= 0xc0 ? 2 : 1;
+    return needed > back ? back : 0;
+  }
+  return 0;
+}
+
+/**
+ * UTF-8 text of bytes that arrive in pieces. The decoder's own streaming mode is about twice as slow as whole
+ * decodes, so a character cut at the end of a piece is carried over to the next one here instead.
+ */
+class Utf8Pieces {
+  private readonly decoder = new TextDecoder('utf-8', { fatal: true });
+  private carry = new Uint8Array(0);
+
+  decode(bytes: Uint8Array, last: boolean): string {
+    const all = this.carry.length === 0 ? bytes : concatBytes(this.carry, bytes);
+    const keep = last ? 0 : unfinishedTail(all);
+    this.carry = all.slice(all.length - keep);
+    return this.decoder.decode(keep === 0 ? all : all.subarray(0, all.length - keep));
+  }
 }
 
 function contentFailure(error: unknown): Error {
@@ -44,7 +73,7 @@ export async function readBackupFile(
 ): Promise<BackupFileContent> {
   const parse = options.parse ?? true;
   const stream = DecryptingStream.open(options);
-  const utf8 = new TextDecoder('utf-8', { fatal: true });
+  const utf8 = new Utf8Pieces();
   const list = new JsonArrayReader();
   const content: BackupFileContent = { elements: 0, plainBytes: 0 };
 
@@ -53,7 +82,7 @@ export async function readBackupFile(
     if (!parse) return;
     let elements: unknown[];
     try {
-      elements = list.push(utf8.decode(bytes, { stream: !last }));
+      elements = list.push(utf8.decode(bytes, last));
       if (last) list.end();
     } catch (error) {
       throw contentFailure(error);

@@ -113,12 +113,14 @@ describe('backup files on the phone', () => {
     for (let i = 0; i < 12; i++) {
       await addRow({ checktime: `07:${String(i).padStart(2, '0')}`, evidence_photo_path: i % 2 ? photo : null });
     }
+    // Characters of two, three and four bytes, so that pieces are cut inside them.
+    await addRow({ checktime: '08:00', activity_note: 'ä€🕔'.repeat(200_000) });
     const rows = await allRows();
     const path = await backupPresensi();
     expect(JSON.parse(opensslDecrypt(readFileSync(path, 'utf8'), PASSPHRASE))).toEqual(rows);
 
     await dbRun('DELETE FROM presensi');
-    expect(await restorePresensiFromBackup()).toMatchObject({ inserted: 12 });
+    expect(await restorePresensiFromBackup()).toMatchObject({ inserted: 13 });
     expect((await allRows()).map(({ id: _, ...rest }) => rest)).toEqual(rows.map(({ id: _, ...rest }) => rest));
   });
 

@@ -98,7 +98,7 @@ function decodeCompact(text: string): Uint8Array<ArrayBuffer> {
   if (text.length % 4 !== 0) invalid();
   if (nativeDecode) {
     try {
-      return new Uint8Array(nativeDecode(text, { lastChunkHandling: 'strict' }));
+      return nativeDecode(text, { lastChunkHandling: 'strict' }) as Uint8Array<ArrayBuffer>;
     } catch {
       invalid();
     }
@@ -127,10 +127,19 @@ export class Base64Encoder {
   private carry = new Uint8Array(0);
 
   push(bytes: Uint8Array): string {
-    const all = this.carry.length === 0 ? bytes : concatBytes(this.carry, bytes);
-    const whole = all.length - (all.length % 3);
-    this.carry = all.slice(whole);
-    return whole === 0 ? '' : bytesToBase64(all.subarray(0, whole));
+    let text = '';
+    let rest = bytes;
+    if (this.carry.length > 0) {
+      // Complete the group left over from the last piece without copying this one.
+      const take = Math.min(3 - this.carry.length, rest.length);
+      this.carry = concatBytes(this.carry, rest.subarray(0, take));
+      rest = rest.subarray(take);
+      if (this.carry.length < 3) return '';
+      text = bytesToBase64(this.carry);
+    }
+    const whole = rest.length - (rest.length % 3);
+    this.carry = rest.slice(whole);
+    return whole === 0 ? text : text + bytesToBase64(rest.subarray(0, whole));
   }
 
   end(): string {

@@ -109,7 +109,7 @@ export class EncryptingStream {
   }
 
   private encrypt(bytes: Uint8Array): Promise<ArrayBuffer> {
-    return this.impl.subtle.encrypt({ name: 'AES-CBC', iv: this.vector }, this.key, new Uint8Array(bytes));
+    return this.impl.subtle.encrypt({ name: 'AES-CBC', iv: this.vector }, this.key, bytes as Uint8Array<ArrayBuffer>);
   }
 
   private emit(bytes: Uint8Array): string {
@@ -149,29 +149,37 @@ export class DecryptingStream {
       throw new Error(UNREADABLE_BACKUP_MESSAGE);
     }
     if (bytes.length === 0) return new Uint8Array(0);
-    this.pending = concatBytes(this.pending, bytes);
-    if (!this.key && !(await this.readHeader())) return new Uint8Array(0);
-    // Keep at least one whole block back for the end.
-    const ready = this.pending.length - BLOCK - (this.pending.length % BLOCK);
-    if (ready <= 0) return new Uint8Array(0);
-    const cipher = this.pending.subarray(0, ready);
-    const nextVector = cipher.slice(ready - BLOCK);
+    if (!this.key) {
+      this.pending = concatBytes(this.pending, bytes);
+      if (!(await this.readHeader())) return new Uint8Array(0);
+      bytes = this.pending;
+      this.pending = new Uint8Array(0);
+    }
+    // Keep at least one whole block back for the end; the rest is copied once, with room for the closing block.
+    const total = this.pending.length + bytes.length;
+    const ready = total - BLOCK - (total % BLOCK);
+    if (ready <= 0) {
+      this.pending = concatBytes(this.pending, bytes);
+      return new Uint8Array(0);
+    }
+    const input = new Uint8Array(ready + BLOCK);
+    input.set(this.pending.subarray(0, Math.min(this.pending.length, ready)), 0);
+    const fromBytes = ready - Math.min(this.pending.length, ready);
+    input.set(bytes.subarray(0, fromBytes), ready - fromBytes);
+    this.pending = concatBytes(this.pending.subarray(ready), bytes.subarray(fromBytes));
+    const nextVector = input.slice(ready - BLOCK, ready);
     const closing = head(
       await this.impl.subtle.encrypt({ name: 'AES-CBC', iv: nextVector }, this.key!, FULL_PAD_BLOCK),
       BLOCK,
     );
+    input.set(closing, ready);
     let plain: ArrayBuffer;
     try {
-      plain = await this.impl.subtle.decrypt(
-        { name: 'AES-CBC', iv: this.vector },
-        this.key!,
-        concatBytes(cipher, closing),
-      );
+      plain = await this.impl.subtle.decrypt({ name: 'AES-CBC', iv: this.vector }, this.key!, input);
     } catch {
       throw new Error(UNREADABLE_BACKUP_MESSAGE);
     }
     this.vector = nextVector;
-    this.pending = this.pending.slice(ready);
     return new Uint8Array(plain);
   }
 

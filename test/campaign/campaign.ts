@@ -129,7 +129,9 @@ function planDay(next: () => number, options: PlanOptions): Step[] {
 
   const steps: Step[] = [];
   for (const action of actions) {
-    if (next() < 0.12 && action.do !== 'restart') {
+    // Forgetting today and restoring is one sitting of the user's: a backup taken between the two would become
+    // the newest file without today's records, as it would on the phone.
+    if (next() < 0.12 && action.do !== 'restart' && action.do !== 'reset-and-restore') {
       const other = pick<Action>(next, [
         [{ do: 'send-later' }, 3],
         [{ do: 'merge' }, 2],

@@ -38,10 +38,22 @@ export function createWebFiles(
    */
   const appending = new Map<string, Promise<FileSystemWritableFileStream>>();
 
+  /*
+   * Reading a file in pieces takes one snapshot of it (`getFile`) and slices that: looking the handle up again for
+   * every piece costs more than reading the piece. Any change of the file through this adapter drops the snapshot.
+   */
+  let reading: { key: string; file: File } | undefined;
+
+  function forget(path: string): void {
+    const key = safePathParts(path).join('/');
+    if (reading?.key === key) reading = undefined;
+  }
+
   async function settle(path: string): Promise<void> {
     const key = safePathParts(path).join('/');
     const open = appending.get(key);
     if (!open) return;
+    forget(key);
     appending.delete(key);
     await (await open).close();
   }
@@ -72,6 +84,7 @@ export function createWebFiles(
       return (await (await file(path, false)).getFile()).text();
     },
     async appendText(path, text) {
+      forget(path);
       const key = safePathParts(path).join('/');
       let open = appending.get(key);
       if (!open) {
@@ -96,12 +109,15 @@ export function createWebFiles(
     },
     async readPiece(path, offset, length) {
       await settle(path);
-      const blob = await (await file(path, false)).getFile();
-      return blob.slice(offset, offset + length).text();
+      const key = safePathParts(path).join('/');
+      if (reading?.key !== key || offset === 0) reading = { key, file: await (await file(path, false)).getFile() };
+      return reading.file.slice(offset, offset + length).text();
     },
     async rename(from, to) {
       await settle(from);
       await settle(to);
+      forget(from);
+      forget(to);
       const target = splitName(to);
       if (splitName(from).parts.join('/') !== target.parts.join('/')) {
         throw new Error(`Rename across folders is not supported: ${from}`);
@@ -115,6 +131,7 @@ export function createWebFiles(
     },
     async remove(path) {
       await settle(path);
+      forget(path);
       const { parts, name } = splitName(path);
       try {
         await (await folder(parts, false)).removeEntry(name);
@@ -124,6 +141,7 @@ export function createWebFiles(
     },
     async writeText(path, text) {
       await settle(path);
+      forget(path);
       const writable = await (await file(path, true)).createWritable();
       try {
         await writable.write(text);

@@ -18,6 +18,11 @@ export class SqlWorkerClient {
     });
   }
 
+  /** Starts the worker now, so that it loads the engine and opens its file pool while the page loads. */
+  warmUp(): void {
+    this.start();
+  }
+
   private start(): Worker {
     if (this.worker) return this.worker;
     const worker = this.createWorker();

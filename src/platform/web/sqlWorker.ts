@@ -135,6 +135,10 @@ async function testTool(request: SqlRequest): Promise<SqlResult> {
 
 let queue: Promise<void> = Promise.resolve();
 
+// The page starts this worker before its own bundle has loaded: fetching and compiling the engine and taking the
+// file pool begin at once. A failure here is not final; the first request tries again and reports it.
+void getPool().catch(() => undefined);
+
 scope.onmessage = (event: MessageEvent<SqlRequest>) => {
   const request = event.data;
   queue = queue.then(async () => {
