@@ -116,7 +116,9 @@ export async function simulateNetwork(
   if (bssid !== undefined) {
     await sheet.getByRole('radio', { name: bssid ?? 'Tidak terhubung ke Wi-Fi' }).click();
   }
-  await sheet.getByRole('tab', { name: connection }).click({ force: true });
+  // The segment button's host takes the tap (its inner tab only names it); the tab then shows the choice.
+  await sheet.locator('ion-segment-button', { hasText: connection }).click();
+  await sheet.getByRole('tab', { name: connection, selected: true }).waitFor({ timeout: 5000 });
   await sheet.getByRole('button', { name: 'Tutup' }).click();
   await sheet.waitFor({ state: 'detached' });
 }
