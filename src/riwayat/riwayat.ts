@@ -8,10 +8,10 @@ import { navigateBackOr, openModal } from '../app/navigation';
 import { readSetting, SETTINGS } from '../config/settings';
 import { alert } from '../messages/alerts';
 import { messageText } from '../messages/userMessage';
-import { currentMoment } from '../schedule/dates';
+import { currentMoment, MONTH_NAMES } from '../schedule/dates';
 import { periodValue } from '../settings/periods';
 import { selectDayAggregates, selectHistoryAccount } from './riwayatQueries';
-import { FULL_MONTHS, normalizeLocalRow, normalizeServerRow, summarizeRows } from './riwayatRows';
+import { normalizeLocalRow, normalizeServerRow, summarizeRows } from './riwayatRows';
 import { createRiwayatState, SERVER_LOADING_MESSAGE, type HistoryView, type RiwayatState } from './riwayatStore';
 
 export const INCOMPLETE_EMPLOYEE_MESSAGE = 'Informasi pegawai pada perangkat belum lengkap.';
@@ -34,7 +34,7 @@ const VIEW_TEXTS = {
 const LOCAL_CAPTION = 'Pemeriksaan berdasarkan presensi dan jadwal yang tersimpan di perangkat.';
 
 export function periodLabel(month: number, year: number): string {
-  return `${FULL_MONTHS[month] ?? ''} ${year}`;
+  return `${MONTH_NAMES[month] ?? ''} ${year}`;
 }
 
 function textOf(value: unknown): string {
@@ -111,7 +111,7 @@ export function createRiwayatScreen(store: RiwayatState = createRiwayatState()) 
   async function onFilterTap(): Promise<void> {
     const { month, year } = ensurePeriod();
     const result = await openModal<RiwayatFilterResult>('riwayat/riwayat-filter-modal-page', {
-      monthNames: [...FULL_MONTHS],
+      monthNames: [...MONTH_NAMES],
       month,
       year,
     });

@@ -1,35 +1,6 @@
 /** The day cards of the history screen and their four-figure summary, for the phone's rows and the server's. */
-import { parseDateOnly } from '../schedule/dates';
+import { MONTH_ABBREVIATIONS, parseDateOnly } from '../schedule/dates';
 
-export const FULL_MONTHS = [
-  'Januari',
-  'Februari',
-  'Maret',
-  'April',
-  'Mei',
-  'Juni',
-  'Juli',
-  'Agustus',
-  'September',
-  'Oktober',
-  'November',
-  'Desember',
-] as const;
-
-export const SHORT_MONTHS = [
-  'Jan',
-  'Feb',
-  'Mar',
-  'Apr',
-  'Mei',
-  'Jun',
-  'Jul',
-  'Agu',
-  'Sep',
-  'Okt',
-  'Nov',
-  'Des',
-] as const;
 export const SHORT_WEEKDAYS = ['Min', 'Sen', 'Sel', 'Rab', 'Kam', 'Jum', 'Sab'] as const;
 
 export const SyncClass = {
@@ -130,7 +101,7 @@ export function dateLabels(tanggal: string): Pick<HistoryRow, 'tanggalDayLabel' 
   if (!date) return { tanggalDayLabel: tanggal === '' ? NONE : tanggal, tanggalMonthLabel: '', dayLabel: '' };
   return {
     tanggalDayLabel: String(date.getDate()).padStart(2, '0'),
-    tanggalMonthLabel: SHORT_MONTHS[date.getMonth()]!,
+    tanggalMonthLabel: MONTH_ABBREVIATIONS[date.getMonth()]!,
     dayLabel: SHORT_WEEKDAYS[date.getDay()]!,
   };
 }

@@ -5,8 +5,10 @@ import { ApprovalStatus, StatusAbsen, SyncState } from '../db/values';
 import {
   buildScheduleDate,
   currentMoment,
+  DAY_NAMES,
   formatDateOnly,
   formatMinuteDelta,
+  MONTH_NAMES,
   parseDateOnly,
   timeStringToMinutes,
 } from './dates';
@@ -19,22 +21,6 @@ import {
 } from './resolution';
 
 /** What the home screen's two cards show, computed from the database and the moment; the screen only renders it. */
-
-const DAY_NAMES = ['Minggu', 'Senin', 'Selasa', 'Rabu', 'Kamis', 'Jumat', 'Sabtu'] as const;
-const MONTH_NAMES = [
-  'Januari',
-  'Februari',
-  'Maret',
-  'April',
-  'Mei',
-  'Juni',
-  'Juli',
-  'Agustus',
-  'September',
-  'Oktober',
-  'November',
-  'Desember',
-] as const;
 
 /** Colours that carry meaning on the cards. */
 export const CardColor = {

@@ -96,3 +96,38 @@ export function parseNumericValue(value: unknown): number | null {
 export function formatDisplayDateTime(moment: Date): string {
   return moment.toLocaleString();
 }
+
+/** Indonesian names of the days of the week, Sunday first (as `Date.getDay()`). */
+export const DAY_NAMES = ['Minggu', 'Senin', 'Selasa', 'Rabu', 'Kamis', 'Jumat', 'Sabtu'] as const;
+
+/** Indonesian month names, January first (as `Date.getMonth()`). */
+export const MONTH_NAMES = [
+  'Januari',
+  'Februari',
+  'Maret',
+  'April',
+  'Mei',
+  'Juni',
+  'Juli',
+  'Agustus',
+  'September',
+  'Oktober',
+  'November',
+  'Desember',
+] as const;
+
+/** The three-letter month abbreviations of dates written for people ("05 Jan 2026"). */
+export const MONTH_ABBREVIATIONS = [
+  'Jan',
+  'Feb',
+  'Mar',
+  'Apr',
+  'Mei',
+  'Jun',
+  'Jul',
+  'Agu',
+  'Sep',
+  'Okt',
+  'Nov',
+  'Des',
+] as const;

@@ -14,10 +14,10 @@ import {
   syncPresenceStateFromServer,
   validatePresenceDataBeforeSync,
 } from '../../src/api/presenceApi';
-import { createIdempotencyKey } from '../../src/api/responses';
 import { backupPresensi } from '../../src/backup/backup';
 import { restorePresensiFromBackup } from '../../src/backup/restore';
 import { setDeploymentConfig } from '../../src/config/config';
+import { updateExistingPresenceRecord } from '../../src/home/office/decision';
 import { closeDatabase, dbRun, dbSelect, initDatabase } from '../../src/db/database';
 import type { PresensiRow } from '../../src/db/rows';
 import { installPlatform } from '../../src/platform';
@@ -430,30 +430,19 @@ class Run {
 }
 
 /**
- * The departure update as the office flow writes it: the new time and moment, the new fix, a new key, waiting
- * again (or marked online when it is sent at once).
+ * The departure update through the office flow's own function: the new time and moment, the new fix, a new key,
+ * waiting again (or marked online when it is sent at once).
  */
 async function updateDeparture(id: number, time: string, online: boolean, moment: string): Promise<void> {
-  await dbRun(
-    `UPDATE presensi SET checktime = ?, create_date = ?, lat = ?, lng = ?, submitted_accuracy_m = ?, qr_token = ?,
-       qr_mode = ?, presence_mode = 'office', office_distance_m = ?, idempotency_key = ?, submission_mode = ?,
-       is_synced = 0, approval_status = 1, verification_status = NULL, verification_scope = NULL,
-       outside_reason = NULL, activity_note = NULL, assignment_reference = NULL, assignment_title = NULL,
-       visit_location_name = NULL, visit_address = NULL, evidence_photo_path = NULL
-     WHERE id = ?`,
-    [
-      time,
-      moment,
-      OFFICE.lat,
-      OFFICE.lng,
-      8,
-      QR_UNIT_12,
-      'kantor',
-      12,
-      createIdempotencyKey(DEVICE),
-      online ? 'online' : 'offline_sync',
-      id,
-    ],
+  await updateExistingPresenceRecord(
+    id,
+    time,
+    moment,
+    OFFICE.lat,
+    OFFICE.lng,
+    8,
+    { qr_token: QR_UNIT_12, qr_mode: 'kantor', office_distance_m: 12 },
+    online ? 'online' : 'offline_sync',
   );
 }
 

@@ -2,6 +2,7 @@
  * The outside presence form's own rules: the scopes, the dates and times as the form writes them, the word limit
  * of the activity, the rules of each step and the fields the save requires.
  */
+import { MONTH_ABBREVIATIONS } from '../../schedule/dates';
 
 export interface OutsideScope {
   label: string;
@@ -19,21 +20,6 @@ export const OUTSIDE_SCOPE_OPTIONS: readonly OutsideScope[] = [
 
 export const ACTIVITY_MAX_WORDS = 240;
 export const ACTIVITY_HELPER_TEXT = 'Maksimal 240 kata. Tulis aktivitas secara singkat dan jelas.';
-
-export const MONTH_ABBREVIATIONS = [
-  'Jan',
-  'Feb',
-  'Mar',
-  'Apr',
-  'Mei',
-  'Jun',
-  'Jul',
-  'Agu',
-  'Sep',
-  'Okt',
-  'Nov',
-  'Des',
-] as const;
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
