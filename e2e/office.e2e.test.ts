@@ -13,6 +13,7 @@ import {
   standClockAt,
   watchCameraStreams,
 } from './harness/office';
+import { tap } from './harness/screen';
 import { launchPhone, SCREENSHOT_DIR, screenshot, serverUrl, type Phone } from './harness/phone';
 
 const BUDI = '198503122010011001';
@@ -76,7 +77,7 @@ async function samePhoneFacing(phone: Phone, moment: string, qrOf: number, at: P
 
 /** "Mulai Presensi", "Presensi Kantor", and the notice closed; the scanner then reads what the camera sees. */
 async function scan(page: Page, notice = ONLINE_NOTICE): Promise<void> {
-  await shownPage(page).locator('ion-button', { hasText: 'Mulai Presensi' }).click();
+  await tap(page, 'Mulai Presensi');
   await page.getByRole('button', { name: /Presensi Kantor/ }).click();
   await answerAlert(page, notice);
 }
@@ -112,7 +113,7 @@ describe('office presence', () => {
     );
     await screenshot(page, 'office-home-before');
 
-    await shownPage(page).locator('ion-button', { hasText: 'Mulai Presensi' }).click();
+    await tap(page, 'Mulai Presensi');
     await page.getByRole('button', { name: /Presensi Kantor/ }).waitFor();
     await screenshot(page, 'office-chooser');
     await page.getByRole('button', { name: /Presensi Kantor/ }).click();

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { writeY4mFromImage } from './camera';
+import { fill, tap, visiblePage } from './screen';
 
 /**
  * The office QR code of a unit exactly as the stand-in server's demo page shows it, put in front of Chromium's
@@ -47,14 +48,8 @@ export async function standClockAt(page: Page, localMoment: string): Promise<voi
   await page.clock.setFixedTime(new Date(`${localMoment}+07:00`));
 }
 
-/** The page Ionic shows on top. */
-export function shownPage(page: Page) {
-  return page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
-}
-
-async function tapOnPage(page: Page, label: string): Promise<void> {
-  await shownPage(page).locator('ion-button', { hasText: label }).first().click();
-}
+/** The page the user sees. */
+export const shownPage = visiblePage;
 
 async function waitForPath(page: Page, expected: string): Promise<void> {
   await page.waitForFunction((p) => location.pathname === p, expected, { timeout: 15000 });
@@ -88,20 +83,20 @@ export async function answerAlert(
 
 /** Registers the employee on this phone through the account screens, then logs in; ends on the home page. */
 export async function registerAndLogIn(page: Page, nip: string, password: string): Promise<void> {
-  await tapOnPage(page, 'Daftar Akun');
+  await tap(page, 'Daftar Akun');
   await waitForPath(page, '/register');
-  await shownPage(page).locator('#register-nip input').fill(nip);
-  await tapOnPage(page, 'Cek NIK');
+  await fill(page, 'Nomor Induk Karyawan', nip);
+  await tap(page, 'Cek NIK');
   await waitForPath(page, '/register/review');
-  await tapOnPage(page, 'Lanjutkan Jika Valid');
+  await tap(page, 'Lanjutkan Jika Valid');
   await waitForPath(page, '/register/create-account');
-  await shownPage(page).locator('#register-password input').fill(password);
-  await shownPage(page).locator('#register-confirm input').fill(password);
-  await tapOnPage(page, 'Daftar Sekarang');
+  await fill(page, 'Password', password);
+  await fill(page, 'Konfirmasi Password', password);
+  await tap(page, 'Daftar Sekarang');
   await answerAlert(page, 'Pendaftaran berhasil');
   await waitForPath(page, '/login');
-  await shownPage(page).locator('#login-password input').fill(password);
-  await tapOnPage(page, 'Masuk');
+  await fill(page, 'Password', password);
+  await tap(page, 'Masuk');
   await answerAlert(page, 'Login berhasil.');
   await waitForPath(page, '/home');
 }
@@ -121,7 +116,9 @@ export async function simulateNetwork(
   if (bssid !== undefined) {
     await sheet.getByRole('radio', { name: bssid ?? 'Tidak terhubung ke Wi-Fi' }).click();
   }
+  // The segment button's host takes the tap (its inner tab only names it); the tab then shows the choice.
   await sheet.locator('ion-segment-button', { hasText: connection }).click();
+  await sheet.getByRole('tab', { name: connection, selected: true }).waitFor({ timeout: 5000 });
   await sheet.getByRole('button', { name: 'Tutup' }).click();
   await sheet.waitFor({ state: 'detached' });
 }

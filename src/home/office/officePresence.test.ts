@@ -125,6 +125,7 @@ describe('an office arrival and departure online', () => {
 
     expect(toasts()).toEqual(['🟢 Jaringan excellent - Presensi akan dikirim ke server']);
     expect(alerts()).toEqual([OFFICE_TEXTS.onlineNotice, '✅ Presensi berhasil disimpan ke server']);
+    expect(dialogs().find((d) => d.type === 'styledAlert')).toMatchObject({ kind: 'warning', title: 'Perhatian' });
     expect(env.phone.platform.scanner.requests[0]).toMatchObject({
       formats: ['qr_code', 'ean_13'],
       prompt: 'Arahkan kamera ke QR code unit',
@@ -334,6 +335,8 @@ describe('offline, emergency and other units', () => {
       '🔴 Jaringan OFFLINE - Presensi akan disimpan secara offline',
       '📱 Jaringan lemah, presensi disimpan secara offline',
     ]);
+    const notice = dialogs().find((d) => d.type === 'styledAlert');
+    expect(notice && 'kind' in notice ? [notice.kind, notice.title] : notice).toEqual(['warning', 'Perhatian']);
     expect(alerts()).toEqual([
       OFFICE_TEXTS.offlineNotice,
       '📱 Presensi disimpan secara offline' + OFFICE_TEXTS.storedOnPhone,

@@ -16,7 +16,7 @@ import { readSetting, SETTINGS } from '../../config/settings';
 import { backupPresensi } from '../../backup/backup';
 import { dbSelect } from '../../db/database';
 import { ApprovalStatus, OFFICE_MODE, StatusAbsen, SubmissionMode } from '../../db/values';
-import { alert, confirm } from '../../messages/alerts';
+import { alert, confirm, showWarning } from '../../messages/alerts';
 import { getReliableLocation } from '../../location/location';
 import { platform } from '../../platform';
 import { BarcodeFormat } from '../../platform/scanner';
@@ -94,6 +94,7 @@ export const OFFICE_TEXTS = {
 } as const;
 
 const SCAN_SETTLE_MS = 300;
+const NOTICE_TITLE = 'Perhatian';
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
 /** The quality handed to the submission, and the one a toast is shown for (none for "normal"). */
@@ -183,7 +184,10 @@ export async function processOfficePresence(home: OfficePresenceHome): Promise<v
   const { quality, toast } = gradeForSubmission(status);
   if (toast) await notifyNetworkStatus(toast);
   const offline = !status.isOnline;
-  await alert(offline ? OFFICE_TEXTS.offlineNotice : OFFICE_TEXTS.onlineNotice);
+  // The offline notice says "berhasil dikirim" in passing, which would dress it as a success; both notices are
+  // warnings, as the online one is by its own words.
+  if (offline) await showWarning(OFFICE_TEXTS.offlineNotice, NOTICE_TITLE);
+  else await alert(OFFICE_TEXTS.onlineNotice);
 
   const scanned = await scanQrCode(home);
   if (scanned === null) return;
