@@ -19,7 +19,10 @@ const ROOT = resolve(import.meta.dirname, '..');
 const APP_ROOT = resolve(process.env.BENCH_APP_ROOT ?? ROOT);
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 
-/** Milliseconds from the start of navigation until the visible page's "Masuk" button is drawn and can be tapped. */
+/**
+ * Milliseconds from the start of navigation until the visible page's "Masuk" button is drawn: the login page draws
+ * its form only once it is ready for input (the button itself stays disabled until the password is typed).
+ */
 async function timeToButton(page: Page, url: string): Promise<number> {
   await page.goto(`${url}/`, { waitUntil: 'commit' });
   const handle = await page.waitForFunction(
@@ -30,7 +33,7 @@ async function timeToButton(page: Page, url: string): Promise<number> {
         const button = [...view.querySelectorAll('ion-button')].find((b) => b.textContent?.trim() === 'Masuk');
         const inner = button?.shadowRoot?.querySelector('button');
         const box = button?.getBoundingClientRect();
-        if (inner && box && box.height > 0 && !inner.disabled) return performance.now();
+        if (inner && box && box.height > 0) return performance.now();
       }
       return false;
     },
