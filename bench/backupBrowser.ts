@@ -12,6 +12,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { CHROMIUM, CHROMIUM_ARGS, serve, viteBuild } from './browser';
+import { BENCH_INSERT, benchRow, PHOTO_COLUMN } from './benchRows';
 import { median, printFigure } from './figures';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -78,36 +79,20 @@ async function main(): Promise<void> {
         undefined,
         { timeout: 30_000 },
       );
-      await page.evaluate(async () => {
-        const hooks = window.__presensiTest!;
-        const photo = 'data:image/jpeg;base64,' + 'QUJD'.repeat((150 * 1024) / 3);
-        for (let i = 0; i < 2000; i++) {
-          const tanggal = new Date(Date.UTC(2026, 0, 1 + Math.floor(i / 2))).toISOString().slice(0, 10);
-          await hooks.dbRun(
-            `INSERT INTO presensi (iduser, tanggal, checktime, periode, deptid, imei, create_date, status_absen, lat, lng,
-               qr_token, presence_mode, evidence_photo_path, submitted_accuracy_m, is_synced, idempotency_key)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-            [
-              '197001012020011001',
-              tanggal,
-              i % 2 === 0 ? '07:25' : '16:05',
-              tanggal.slice(0, 7).replace('-', ''),
-              15,
-              'device-bench-0001',
-              `${tanggal}T00:25:00.000Z`,
-              i % 2 === 0 ? 1 : 2,
-              -6.2 + i / 1e5,
-              106.8,
-              i < 300 ? null : '15_100_aa:bb:cc:dd:ee:ff_office',
-              i < 300 ? 'dinas_luar' : 'office',
-              i < 300 ? photo : null,
-              8.5,
-              i % 3 === 0 ? 0 : 1,
-              `device-bench-0001:${1767225600000 + i}:k${i}`,
-            ],
-          );
-        }
-      });
+      // The rows travel without their photo, which is handed over once and filled in inside the page.
+      const rows = Array.from({ length: 2000 }, (_, i) => benchRow(i, i < 300, null));
+      const photo = 'data:image/jpeg;base64,' + 'QUJD'.repeat((150 * 1024) / 3);
+      await page.evaluate(
+        async ({ sql, rows, photo, photoColumn, outside }) => {
+          const hooks = window.__presensiTest!;
+          for (let i = 0; i < rows.length; i++) {
+            const row = rows[i]!;
+            if (i < outside) row[photoColumn] = photo;
+            await hooks.dbRun(sql, row);
+          }
+        },
+        { sql: BENCH_INSERT, rows, photo, photoColumn: PHOTO_COLUMN, outside: 300 },
+      );
 
       const backups: number[] = [];
       const restores: number[] = [];

@@ -17,6 +17,7 @@ import { installPlatform } from '../src/platform';
 import { createNodePlatform } from '../src/platform/node';
 import { backupPresensi } from '../src/backup/backup';
 import { restorePresensiFromBackup } from '../src/backup/restore';
+import { BENCH_INSERT, benchRow } from './benchRows';
 import { median, printFigure } from './figures';
 
 const RECORDS = 2000;
@@ -39,37 +40,11 @@ async function openPhone(dir: string): Promise<void> {
   await initDatabase();
 }
 
-const INSERT = `INSERT INTO presensi (iduser, tanggal, checktime, periode, deptid, imei, create_date, status_absen, lat, lng,
-  qr_token, presence_mode, evidence_photo_path, submitted_accuracy_m, is_synced, idempotency_key)
-  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
-
 async function seed(dir: string, records: number, withPhoto: number): Promise<void> {
   await openPhone(dir);
   const photo = `data:image/jpeg;base64,${randomBytes(PHOTO_BYTES).toString('base64')}`;
   await inTransaction(async (tx) => {
-    for (let i = 0; i < records; i++) {
-      const day = new Date(Date.UTC(2026, 0, 1 + Math.floor(i / 2)));
-      const tanggal = day.toISOString().slice(0, 10);
-      const outside = i < withPhoto;
-      await tx.run(INSERT, [
-        '197001012020011001',
-        tanggal,
-        i % 2 === 0 ? '07:25' : '16:05',
-        tanggal.slice(0, 7).replace('-', ''),
-        15,
-        'device-bench-0001',
-        `${tanggal}T00:25:00.000Z`,
-        i % 2 === 0 ? 1 : 2,
-        -6.2 + i / 1e5,
-        106.8,
-        outside ? null : '15_100_aa:bb:cc:dd:ee:ff_office',
-        outside ? 'dinas_luar' : 'office',
-        outside ? photo : null,
-        8.5,
-        i % 3 === 0 ? 0 : 1,
-        `device-bench-0001:${1767225600000 + i}:k${i}`,
-      ]);
-    }
+    for (let i = 0; i < records; i++) await tx.run(BENCH_INSERT, benchRow(i, i < withPhoto, photo));
   });
   await closeDatabase();
 }

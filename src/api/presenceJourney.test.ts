@@ -68,8 +68,8 @@ describe('a phone through every record fault in a row', () => {
       if (result.success) told.push({ tanggal: day(n), checktime, status });
       return result;
     }
-    const fault = (spec: Omit<Parameters<typeof injectFault>[1], 'path'> & { path?: string }) =>
-      injectFault(env.server.url, { path: PATH, ...spec });
+    const fault = (options: Omit<Parameters<typeof injectFault>[1], 'path'> & { path?: string }) =>
+      injectFault(env.server.url, { path: PATH, ...options });
 
     // An old file: two waiting rows that share one key, and no unique index yet.
     await storeRow({ tanggal: day(2), checktime: '07:30', idempotency_key: 'old:1:shared' });
