@@ -1,4 +1,3 @@
-import { setDeploymentConfig } from '../../src/config/config';
 import { canGoBack, closeModal, navigateBack, navigatePush, navigateRoot, openModal } from '../../src/app/navigation';
 import { PAGES, type ModalPageName, type RoutedPageName } from '../../src/app/pages';
 import { closeDatabase, dbRun, dbSelect } from '../../src/db/database';
@@ -84,14 +83,10 @@ declare global {
 }
 
 const BEHAVIOUR_FILE = 'sql-behaviour.db';
-/** Set by the test harness when the stand-in server could not get the port this build was made for. */
-const SERVER_OVERRIDE_KEY = 'presensi.e2e.apiBaseUrl';
 /** Set by a journey that checks how modals are presented: every modal page then shows the probe. */
 const MODAL_PROBE_KEY = 'presensi.e2e.modalProbe';
 
 export function installTestHooks(): void {
-  const server = localStorage.getItem(SERVER_OVERRIDE_KEY);
-  if (server) setDeploymentConfig({ apiBaseUrl: server });
   const client = sharedSqlClient();
   const probeEveryModal = localStorage.getItem(MODAL_PROBE_KEY) === '1';
   for (const page of Object.keys(PAGES) as (keyof typeof PAGES)[]) {

@@ -3,7 +3,6 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { inject } from 'vitest';
-import { PRESENCE_SERVER_PORT } from './globalSetup';
 
 const ROOT = resolve(import.meta.dirname, '../..');
 export const SCREENSHOT_DIR = join(ROOT, 'test-results/screenshots');
@@ -87,11 +86,6 @@ export async function launchPhone(options: PhoneOptions = {}): Promise<Phone> {
     geolocation: options.geolocation ? { accuracy: 10, ...options.geolocation } : undefined,
     permissions: options.geolocation ? ['geolocation', 'camera'] : ['camera'],
   });
-  const server = serverUrl();
-  if (server && server !== `http://127.0.0.1:${PRESENCE_SERVER_PORT}`) {
-    // The test build expects the stand-in server on its usual port; when that was taken, tell the app where it is.
-    await context.addInitScript((url) => localStorage.setItem('presensi.e2e.apiBaseUrl', url), server);
-  }
   const page = context.pages()[0] ?? (await context.newPage());
 
   const phone: Phone = {
