@@ -2,7 +2,7 @@
  * The outside presence form's own rules: the scopes, the dates and times as the form writes them, the word limit
  * of the activity, the rules of each step and the fields the save requires.
  */
-import { MONTH_ABBREVIATIONS } from '../../schedule/dates';
+import { MONTH_ABBREVIATIONS, parseNumericValue } from '../../schedule/dates';
 
 export interface OutsideScope {
   label: string;
@@ -131,10 +131,7 @@ export function getRequiredFieldErrors(
 
 /** A number from a number or numeric text; undefined for anything else. */
 export function readNumeric(value: unknown): number | undefined {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
-  if (typeof value !== 'string' || value.trim() === '') return undefined;
-  const number = Number(value);
-  return Number.isFinite(number) ? number : undefined;
+  return parseNumericValue(value) ?? undefined;
 }
 
 /** Whole metres, halves up (also for negative values, which only broken readings give). */

@@ -12,14 +12,13 @@ import type { PengaturanJadwalRow, PresensiRow } from '../../db/rows';
 import { ApprovalStatus, StatusAbsen, SyncState, VerificationStatus } from '../../db/values';
 import { confirm } from '../../messages/alerts';
 import { platform } from '../../platform';
+import { calculateOfficeDistance } from '../office/qr';
 import { getScheduleForDate } from '../../schedule/resolution';
 import {
   findScope,
   getRequiredFieldErrors,
   parsePresenceDateTime,
   readFix,
-  readNumeric,
-  roundHalfUp,
   type OutsideFix,
   type OutsideFormValues,
   type OutsideScope,
@@ -83,25 +82,8 @@ export async function notifyPresenceNetworkQuality(
   if (quality !== NetworkQuality.NORMAL) await notifyNetworkStatus(quality);
 }
 
-const EARTH_RADIUS_M = 6371000;
-
-/** Metres from the schedule's office to the fix, rounded halves up; null when either position is unknown. */
-export function calculateOfficeDistance(
-  schedule: Pick<PengaturanJadwalRow, 'lat' | 'lng'>,
-  fix: OutsideFix | null,
-): number | null {
-  const officeLat = readNumeric(schedule.lat);
-  const officeLng = readNumeric(schedule.lng);
-  const reading = fix ? readFix(fix) : {};
-  if (officeLat === undefined || officeLng === undefined) return null;
-  if (reading.latitude === undefined || reading.longitude === undefined) return null;
-  const rad = (deg: number) => (deg * Math.PI) / 180;
-  const dLat = rad(reading.latitude - officeLat);
-  const dLng = rad(reading.longitude - officeLng);
-  const h =
-    Math.sin(dLat / 2) ** 2 + Math.cos(rad(officeLat)) * Math.cos(rad(reading.latitude)) * Math.sin(dLng / 2) ** 2;
-  return roundHalfUp(2 * EARTH_RADIUS_M * Math.atan2(Math.sqrt(h), Math.sqrt(1 - h)));
-}
+// The outside record's distance from the office is measured as the office scan measures it.
+export { calculateOfficeDistance };
 
 /** A schedule time on the day of `moment` from its hours and minutes; null when those are not both numbers. */
 function scheduleTimeOn(moment: Date, time: unknown): Date | null {
