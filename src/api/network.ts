@@ -175,6 +175,12 @@ export async function getNetworkStatus(options: NetworkStatusOptions = {}): Prom
   }
 }
 
+/** The grade a new record is submitted with: a reachable server is never graded below normal. */
+export function resolvePresenceNetworkQuality(status: Pick<NetworkStatus, 'isOnline' | 'providerQuality'>) {
+  if (!status.isOnline) return NetworkQuality.OFFLINE;
+  return status.providerQuality === NetworkQuality.EXCELLENT ? NetworkQuality.EXCELLENT : NetworkQuality.NORMAL;
+}
+
 const QUALITY_TOASTS: Record<NetworkQuality, { text: string; durationMs: number }> = {
   offline: { text: '🔴 Jaringan OFFLINE - Presensi akan disimpan secara offline', durationMs: 4000 },
   low: { text: '🟡 Jaringan LEMAH - Beralih ke mode offline untuk keamanan data', durationMs: 4000 },

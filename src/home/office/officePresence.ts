@@ -4,7 +4,13 @@
  * record stored and sent. Every refusal is a PresenceFlowError whose message the caller shows; a cancelled scan
  * or a declined question ends the flow without a message.
  */
-import { getNetworkStatus, NetworkQuality, notifyNetworkStatus, type NetworkStatus } from '../../api/network';
+import {
+  getNetworkStatus,
+  NetworkQuality,
+  notifyNetworkStatus,
+  resolvePresenceNetworkQuality,
+  type NetworkStatus,
+} from '../../api/network';
 import {
   EMERGENCY_SCHEDULE_REVIEW_STATUS,
   insertPresensi,
@@ -99,9 +105,8 @@ const pad2 = (n: number) => String(n).padStart(2, '0');
 
 /** The quality handed to the submission, and the one a toast is shown for (none for "normal"). */
 function gradeForSubmission(status: NetworkStatus): { quality: NetworkQuality; toast: NetworkQuality | null } {
-  if (!status.isOnline) return { quality: NetworkQuality.OFFLINE, toast: NetworkQuality.OFFLINE };
-  const quality =
-    status.providerQuality === NetworkQuality.EXCELLENT ? NetworkQuality.EXCELLENT : NetworkQuality.NORMAL;
+  const quality = resolvePresenceNetworkQuality(status);
+  if (!status.isOnline) return { quality, toast: NetworkQuality.OFFLINE };
   const toast =
     status.providerQuality === NetworkQuality.LOW || status.providerQuality === NetworkQuality.EXCELLENT
       ? status.providerQuality

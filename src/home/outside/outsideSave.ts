@@ -3,7 +3,13 @@
  * server's records of that date, the decision between arrival, departure and the correction of an unsent
  * departure, and the write with its backup.
  */
-import { getNetworkStatus, notifyNetworkStatus, NetworkQuality, type NetworkStatus } from '../../api/network';
+import {
+  getNetworkStatus,
+  notifyNetworkStatus,
+  NetworkQuality,
+  resolvePresenceNetworkQuality,
+  type NetworkStatus,
+} from '../../api/network';
 import { insertPresensi, syncPresenceStateFromServer, type PresenceDetails } from '../../api/presenceApi';
 import { createIdempotencyKey } from '../../api/responses';
 import { backupPresensi } from '../../backup/backup';
@@ -68,11 +74,7 @@ export function getFormSnapshot(form: OutsideFormValues): FormSnapshot {
   };
 }
 
-/** The grade a new record is submitted with: a reachable server is never graded below normal. */
-export function resolvePresenceNetworkQuality(status: Pick<NetworkStatus, 'isOnline' | 'providerQuality'>) {
-  if (!status.isOnline) return NetworkQuality.OFFLINE;
-  return status.providerQuality === NetworkQuality.EXCELLENT ? NetworkQuality.EXCELLENT : NetworkQuality.NORMAL;
-}
+export { resolvePresenceNetworkQuality };
 
 /** The network toast of the save; a normal network shows none. */
 export async function notifyPresenceNetworkQuality(
