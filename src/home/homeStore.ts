@@ -10,7 +10,8 @@
  * - `reloadPresenceCard()` / `reloadScheduleCard()`: redraw the cards after a record was stored.
  * - `showForcedUpdateDialog()`, `openUpdateLink()`: the update offer's dialog and link.
  * - `showLoading(show, text?)`: the overlay that also disables "Mulai Presensi".
- * - `homeFlags`: the busy flags (`presenceFlowRunning` belongs to the presence start).
+ * - `homeFlags`: the busy flags (`presenceFlowRunning` belongs to the presence start, set through
+ *   `setPresenceFlowRunning`, which also disables "Mulai Presensi").
  * - `runFullRefresh`, `updateAnnouncement`, `refreshScheduleInBackground`, `checkApkUpdateInBackground`,
  *   `renderAppUpdateBanner`, `startMonitoringTimer`, `stopMonitoringTimer`: the page's own operations.
  * - `resetHomeStore()`: back to the state of a fresh start (tests; the app never calls it).
@@ -184,7 +185,16 @@ export function homeUser(): Pick<HomeMemory, 'userId' | 'deptId' | 'name' | 'pos
 
 export function showLoading(show: boolean, text: string = LOADING_TEXT): void {
   homeView.loading = { visible: show, text };
-  homeView.startEnabled = !show;
+  homeView.startEnabled = !show && !homeFlags.presenceFlowRunning;
+}
+
+/**
+ * Marks the presence flow as running or ended. "Mulai Presensi" stays disabled until the flow's last step (the
+ * backup and the card's redraw after its closing dialog) is done, so a tap is never taken and silently dropped.
+ */
+export function setPresenceFlowRunning(running: boolean): void {
+  homeFlags.presenceFlowRunning = running;
+  homeView.startEnabled = !running && !homeView.loading.visible;
 }
 
 interface UserRowOnHome {

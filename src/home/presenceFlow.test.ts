@@ -71,14 +71,24 @@ describe('doPresensi', () => {
     expect((phone.platform as NodePlatform).device.openedUrls).toEqual([FORCED_OFFER.apkUrl]);
   });
 
-  it('ignores a second tap while a flow runs', async () => {
+  it('keeps "Mulai Presensi" disabled while a flow runs and ignores a second tap', async () => {
     let release: (value: unknown) => void = () => {};
-    nav.openModal = async <T>() => (await new Promise<unknown>((resolve) => (release = resolve))) as T;
+    let opened = 0;
+    nav.openModal = async <T>() => {
+      opened += 1;
+      return (await new Promise<unknown>((resolve) => (release = resolve))) as T;
+    };
     const first = doPresensi();
+    expect(homeView.startEnabled).toBe(false);
+    // The overlay of another wait ending does not enable the button under a running flow.
+    showLoading(true);
+    showLoading(false);
+    expect(homeView.startEnabled).toBe(false);
     await doPresensi();
+    expect(opened).toBe(1);
     release(undefined);
     await first;
-    expect(homeFlags.presenceFlowRunning).toBe(false);
+    expect([homeFlags.presenceFlowRunning, homeView.startEnabled]).toEqual([false, true]);
   });
 
   it('shows a failure as "Gagal Presensi" and leaves the overlay hidden and the button enabled', async () => {

@@ -5,6 +5,7 @@ import {
   homeFlags,
   homeMemory,
   reloadPresenceCard,
+  setPresenceFlowRunning,
   showForcedUpdateDialog,
   showLoading,
   updateNetworkStatusDisplay,
@@ -52,7 +53,7 @@ export async function doPresensi(): Promise<void> {
     return;
   }
   if (homeFlags.presenceFlowRunning) return;
-  homeFlags.presenceFlowRunning = true;
+  setPresenceFlowRunning(true);
   try {
     const choice = await openModal<PresenceFlowChoice>('home/presence-flow-modal-page', {
       context: PRESENCE_FLOW_CHOOSER,
@@ -64,7 +65,7 @@ export async function doPresensi(): Promise<void> {
     showLoading(false);
     await showError(errorText(error), 'Gagal Presensi');
   } finally {
+    setPresenceFlowRunning(false);
     showLoading(false);
-    homeFlags.presenceFlowRunning = false;
   }
 }
