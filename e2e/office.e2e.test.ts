@@ -62,9 +62,10 @@ async function officePhone(moment: string, setup: PhoneSetup): Promise<{ phone: 
   phones.push(phone);
   await stampFixesWithPageClock(phone.context);
   await watchCameraStreams(phone.context);
+  // The phone stands at the moment from its start, as the server does: nothing it loads sees today's real date.
+  await standClockAt(phone.page, moment);
   const page = await phone.open();
   if (!setup.profileDir) await registerAndLogIn(page, setup.nip ?? BUDI, PASSWORD);
-  await standClockAt(page, moment);
   return { phone, page };
 }
 
@@ -220,8 +221,12 @@ describe('office presence', () => {
   it('stores an arrival offline as waiting and counts it on the home board', async () => {
     const { phone, page } = await officePhone('2026-01-05T07:40:00', { at: OFFICE_12 });
     await simulateNetwork(page, 'Wi-Fi', 'a4:2b:b0:11:22:33');
-    // The home page has stored the unit's schedule while online.
-    await page.waitForTimeout(1000);
+    // The home page has stored the unit's schedule while online: its card shows today's arrival time.
+    await shownPage(page)
+      .locator('section', { hasText: 'Jadwal Hari Ini' })
+      .getByText(/^\d{2}:\d{2}$/)
+      .first()
+      .waitFor({ timeout: 20000 });
     await serverSilent(phone, true);
     await scan(page, OFFLINE_NOTICE);
     const stored = await answerAlert(page, 'Presensi tersimpan sementara di perangkat.');
