@@ -1,12 +1,14 @@
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { listRequests, resetServer, setVersion } from '../presence-server/src/adminClient';
+import { listRequests, resetServer, setServerClock, setVersion } from '../presence-server/src/adminClient';
 import { launchPhone, screenshot, serverUrl, toastTexts, type Phone } from './harness/phone';
 
 const BUDI = { nip: '198503122010011001', nama: 'Budi Santoso' };
 const PASSWORD = 'Rahasia 2026';
 /** The office of unit 12 in the demo organisation. */
 const OFFICE = { latitude: -6.91139, longitude: 107.60931, accuracy: 15 };
+/** A working Monday of the demo organisation, so that the home page has a schedule whatever day the tests run. */
+const MONDAY_MORNING = new Date('2026-01-05T07:30:00+07:00');
 
 const phones: Phone[] = [];
 beforeEach(async () => {
@@ -44,8 +46,10 @@ async function closeAlert(page: Page, message: string, button?: string): Promise
 
 /** Registers Budi on a fresh phone through the screens and logs in; ends on the home page. */
 async function registeredPhone(): Promise<{ phone: Phone; page: Page }> {
+  await setServerClock(serverUrl(), MONDAY_MORNING.toISOString());
   const phone = await launchPhone({ geolocation: OFFICE });
   phones.push(phone);
+  await phone.context.clock.install({ time: MONDAY_MORNING });
   const page = await phone.open();
   await tap(page, 'Daftar Akun');
   await waitForPath(page, '/register');

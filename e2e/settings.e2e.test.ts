@@ -3,13 +3,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { listRecords, resetServer } from '../presence-server/src/adminClient';
+import { listRecords, resetServer, setServerClock } from '../presence-server/src/adminClient';
+import { standClockAt } from './harness/office';
 import { launchPhone, PHONE_VIEWPORT, serverUrl, type Phone } from './harness/phone';
 
 const BUDI = '198503122010011001';
 const DEWI = '199205172019032004';
 const PASSWORD = 'Rahasia 2026';
 const QR_UNIT_12 = '12_100_a4:2b:b0:11:22:33;a4:2b:b0:11:22:34_kantor';
+/** A working Monday of the demo organisation: the journeys do not depend on the day they run. */
+const MOMENT = '2026-01-05T10:00:00';
 const SHOTS = process.env.PRESENSI_SCREENSHOTS ?? join(tmpdir(), 'presensi-screens');
 
 const phones: Phone[] = [];
@@ -71,8 +74,10 @@ async function fill(page: Page, inputId: string, value: string): Promise<void> {
 
 /** A fresh phone with `nip` registered through the screens and logged in, standing on the home page. */
 async function signedInPhone(nip: string): Promise<Page> {
+  await setServerClock(serverUrl(), `${MOMENT}+07:00`);
   const phone = await launchPhone();
   phones.push(phone);
+  await standClockAt(phone.page, MOMENT);
   const page = await phone.open();
   await tap(page, 'Daftar Akun');
   await waitForPath(page, '/register');
@@ -99,9 +104,9 @@ async function openSettingsFromHome(page: Page): Promise<void> {
 }
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
-/** Today on the phone's clock (the browser runs in Jakarta time, as the test process does). */
+/** Today on the phone's clock, which stands at MOMENT in Jakarta time. */
 function today(): { tanggal: string; periode: string; year: number; month: number } {
-  const now = new Date();
+  const now = new Date(`${MOMENT}+07:00`);
   return {
     tanggal: `${now.getFullYear()}-${pad2(now.getMonth() + 1)}-${pad2(now.getDate())}`,
     periode: `${now.getFullYear()}${pad2(now.getMonth() + 1)}`,
@@ -125,7 +130,7 @@ async function storeWaitingRecord(page: Page, checktime: string, statusAbsen: nu
       checktime,
       periode,
       deviceId,
-      new Date().toISOString(),
+      new Date(`${MOMENT}+07:00`).toISOString(),
       statusAbsen,
       QR_UNIT_12,
       `${deviceId}:${checktime}`,
