@@ -1,4 +1,4 @@
-import { prepareZXingModule, readBarcodes, type ReaderOptions, type ZXingModuleOverrides } from 'zxing-wasm/reader';
+import type { ReaderOptions, ZXingModuleOverrides } from 'zxing-wasm/reader';
 import { BarcodeFormat, type ScanResult } from '../scanner';
 
 /** Reads codes from camera frames. */
@@ -22,13 +22,15 @@ function toBarcodeFormat(format: string): BarcodeFormat | null {
  * hands in the bundled file (a URL in the app, the bytes in Node): a scan must work without a connection.
  */
 export function createZxingDecoder(overrides: ZXingModuleOverrides): BarcodeDecoder {
-  let prepared = false;
+  // The reader's code is fetched on the first scan, not with the app's first page.
+  let reader: Promise<typeof import('zxing-wasm/reader')> | null = null;
   return {
     async decode(frame, formats) {
-      if (!prepared) {
-        prepareZXingModule({ overrides, fireImmediately: false });
-        prepared = true;
-      }
+      reader ??= import('zxing-wasm/reader').then((module) => {
+        module.prepareZXingModule({ overrides, fireImmediately: false });
+        return module;
+      });
+      const { readBarcodes } = await reader;
       const results = await readBarcodes(frame, {
         formats: formats.map((format) => READER_FORMATS[format]),
         tryHarder: true,
