@@ -137,6 +137,8 @@ function planDay(next: () => number, options: PlanOptions): Step[] {
   }
   actions.push({ do: 'depart', mode: mode(), quality: quality(), time: minute(900, 960) });
   if (next() < 0.4) actions.push({ do: 'update', mode: mode(), online: next() < 0.7, time: minute(960, 1080) });
+  // A restore late in the day reads the backup written before the update when the update's send failed.
+  if (next() < 0.15 * restoreWeight) actions.push({ do: 'restore' });
   if (next() < 0.6) actions.push({ do: 'send-later' });
   if (next() < 0.3) actions.push({ do: 'backup' });
 
@@ -334,6 +336,7 @@ class Run {
         if (result.success) {
           promise.arrival = action.time;
           this.stats.told++;
+          await backupPresensi();
         }
         return;
       }
@@ -351,6 +354,7 @@ class Run {
         if (result.success) {
           promise.departure = action.time;
           this.stats.told++;
+          await backupPresensi();
         }
         return;
       }
@@ -377,7 +381,9 @@ class Run {
         this.superseded.add(departure);
         promise.departure = action.time;
         this.stats.told++;
-        if (action.online && action.mode === 'office') await syncPresenceRecordById(departure.id);
+        // As the flows do: the backup follows an update that ended well; a failed send ends the office flow first.
+        if (action.online && action.mode === 'office' && !(await syncPresenceRecordById(departure.id)).success) return;
+        await backupPresensi();
         return;
       }
       case 'send-later':
