@@ -82,6 +82,23 @@ export const OFFICE_ARRIVAL = {
   presence_mode: 'office',
 } satisfies Partial<PresensiRow>;
 
+/** The outside form's fields of a corrected departure: field work at the district office, about 1.1 km away. */
+export function outsideCorrectionFields(evidencePhoto: string) {
+  return {
+    presence_mode: 'lapangan',
+    verification_scope: 'lapangan',
+    outside_reason: 'Rapat di kantor kecamatan',
+    activity_note: 'Rapat di kantor kecamatan',
+    assignment_reference: '0',
+    assignment_title: null,
+    visit_location_name: 'Kantor Kecamatan Coblong',
+    visit_address: 'Jl. Ir. H. Juanda 1',
+    submitted_accuracy_m: 15,
+    office_distance_m: 1112,
+    evidence_photo_path: evidencePhoto,
+  };
+}
+
 /** Writes a stored row directly, as an earlier run of the app (or a restore) would have left it. */
 export function storeRow(values: Partial<PresensiRow>): Promise<number> {
   return insertPresensiRow({

@@ -1,13 +1,20 @@
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { FaultKind, injectFault, listRecords, listRequests } from '../../presence-server/src/adminClient';
-import { getDatabase } from '../db/database';
-import { insertPresensi, syncPresenceByUser, syncPresenceStateFromServer } from './presenceApi';
+import { backupPresensi } from '../backup/backup';
+import { restorePresensiFromBackup } from '../backup/restore';
+import { setDeploymentConfig } from '../config/config';
+import { dbRun, getDatabase } from '../db/database';
+import { updateExistingPresenceRecord as updateOfficeDeparture } from '../home/office/decision';
+import { updateExistingPresenceRecord as correctOutsideDeparture } from '../home/outside/outsideSave';
+import { selectDayAggregates } from '../riwayat/riwayatQueries';
+import { insertPresensi, syncPresenceByUser, syncPresenceRecordById, syncPresenceStateFromServer } from './presenceApi';
 import {
   createPresencePhone,
   DEVICE,
   EMPLOYEE,
   localRows,
   OFFICE,
+  outsideCorrectionFields,
   QR_UNIT_12,
   storeRow,
   UNIT,
@@ -15,6 +22,7 @@ import {
 } from '../../test/presenceTestKit';
 
 const PATH = '/api/presensi/current-state';
+const SUBMIT = '/api/presensi/by-lokal';
 const env = usePresencePhone();
 
 const merge = () => syncPresenceStateFromServer(EMPLOYEE, UNIT, DEVICE, '2026-01-05');
@@ -321,5 +329,120 @@ describe('syncPresenceStateFromServer', () => {
     const result = await merge();
     expect(result).toEqual({ success: false, restored: 0, message: 'disk I/O error' });
     expect(await localRows()).toMatchObject([{ status_absen: 1, is_synced: 1 }]);
+  });
+});
+
+describe('a departure the phone has updated', () => {
+  const D = '2026-01-05';
+  beforeEach(() => setDeploymentConfig({ backupPassphrase: 'uji-cadangan-2026' }));
+  const OFFICE_SCAN = { qr_token: QR_UNIT_12, qr_mode: 'kantor', office_distance_m: 12 };
+  const OUTSIDE_FIELDS = outsideCorrectionFields(`data:image/jpeg;base64,${'/9j/4AAQSkZJRg'.repeat(30)}`);
+
+  const departureRow = async () => {
+    const rows = (await localRows()).filter((r) => r.status_absen === 2);
+    expect(rows).toHaveLength(1);
+    return rows[0];
+  };
+  /** A later office scan, as the office flow does it: the rewrite, then the send of the row (`fails`: a 500). */
+  async function scanAgain(checktime: string, { fails = false } = {}): Promise<void> {
+    const { id } = await departureRow();
+    await updateOfficeDeparture(
+      id,
+      checktime,
+      `${D}T09:${checktime.slice(3)}:00.000Z`,
+      OFFICE.lat,
+      OFFICE.lng,
+      8,
+      OFFICE_SCAN,
+      'online',
+    );
+    if (fails) await injectFault(env.server.url, { path: SUBMIT, kind: FaultKind.STATUS, status: 500 });
+    await syncPresenceRecordById(id);
+  }
+  /** The outside form's correction of the unsent departure, sent later from the settings screen. */
+  async function correctOutside(checktime: string): Promise<void> {
+    const row = await departureRow();
+    await correctOutsideDeparture(
+      row,
+      checktime,
+      { latitude: OFFICE.lat + 0.01, longitude: OFFICE.lng },
+      OUTSIDE_FIELDS,
+      DEVICE,
+    );
+  }
+  const serverDepartures = async () =>
+    ((await listRecords(env.server.url, { userid: EMPLOYEE })) as { status_absen: number; checktime: string }[])
+      .filter((r) => r.status_absen === 2)
+      .map((r) => r.checktime)
+      .sort();
+
+  it.each([
+    [
+      'a later office scan',
+      async () => {
+        expect(await record(2, '17:00')).toMatchObject({ success: true, isSynced: true });
+        await scanAgain('16:10');
+      },
+      ['16:10', '17:00'],
+    ],
+    [
+      'two later office scans',
+      async () => {
+        expect(await record(2, '17:00')).toMatchObject({ success: true, isSynced: true });
+        await scanAgain('16:40');
+        await scanAgain('16:10');
+      },
+      ['16:10', '16:40', '17:00'],
+    ],
+    [
+      'the outside correction of a departure whose reply was lost',
+      async () => {
+        await injectFault(env.server.url, { path: SUBMIT, kind: FaultKind.STORE_THEN_DROP });
+        expect(await record(2, '17:00')).toMatchObject({ success: true, isSynced: false });
+        await correctOutside('16:10');
+        expect(await syncPresenceByUser(EMPLOYEE)).toMatchObject({ success: true, synced: 1 });
+      },
+      ['16:10', '17:00'],
+    ],
+  ])('stays one departure after %s and every merge', async (_, update, onServer) => {
+    expect(await record(1, '07:45')).toMatchObject({ success: true, isSynced: true });
+    await update();
+    // The server keeps each version; the merge must not take the replaced ones back.
+    expect(await serverDepartures()).toEqual(onServer);
+
+    expect(await merge()).toMatchObject({ success: true, restored: 0 });
+    expect(await merge()).toMatchObject({ success: true, restored: 0 });
+
+    expect(await departureRow()).toMatchObject({ checktime: '16:10', is_synced: 1 });
+    expect(await selectDayAggregates(EMPLOYEE, '2026-01')).toMatchObject([{ tanggal: D, pulang: '16:10' }]);
+  });
+
+  it.each([
+    ['an office scan whose send fails', () => scanAgain('16:10', { fails: true })],
+    ['an outside correction', () => correctOutside('16:10')],
+  ])('is not brought back by a restore of the backup written before %s, nor sent', async (_, update) => {
+    expect(await record(1, '07:45')).toMatchObject({ success: true, isSynced: true });
+    expect(await record(2, '17:00', 'offline')).toMatchObject({ success: true, isSynced: false });
+    await backupPresensi();
+    await update();
+
+    expect(await restorePresensiFromBackup()).toMatchObject({ inserted: 0 });
+    expect(await syncPresenceByUser(EMPLOYEE)).toMatchObject({ success: true, synced: 1 });
+
+    expect(await departureRow()).toMatchObject({ checktime: '16:10', is_synced: 1 });
+    expect(await serverDepartures()).toEqual(['16:10']);
+  });
+
+  it('keeps what it replaced through a backup restored on an empty phone', async () => {
+    expect(await record(1, '07:45')).toMatchObject({ success: true, isSynced: true });
+    expect(await record(2, '17:00')).toMatchObject({ success: true, isSynced: true });
+    await scanAgain('16:10');
+    await backupPresensi();
+    await dbRun('DELETE FROM presensi');
+
+    expect(await restorePresensiFromBackup()).toMatchObject({ inserted: 2 });
+    expect(await merge()).toMatchObject({ success: true, restored: 0 });
+
+    expect(await departureRow()).toMatchObject({ checktime: '16:10', is_synced: 1 });
   });
 });

@@ -1,5 +1,6 @@
 /** Copies the server's records of one employee, unit and date into the local table. */
-import { dbRun, dbSelect } from '../db/database';
+import { dbSelect } from '../db/database';
+import { applyServerState, readSupersededRecords } from '../db/presenceRows';
 import type { PresensiRow } from '../db/rows';
 import { StatusAbsen, SubmissionMode, SyncState } from '../db/values';
 import { API_PATHS } from './apiConfig';
@@ -89,7 +90,9 @@ async function findLocalRow(
 /**
  * Merges the server's records: a matching local row that is already sent, or waiting under the record's own
  * key, takes the server's time and review state and counts as sent; any other waiting one is left as it is, so
- * its own (possibly newer) time reaches the server at the next sending; a record the phone lacks is added as sent. Never throws; rows merged before a failure stay merged.
+ * its own (possibly newer) time reaches the server at the next sending; a record the phone lacks is added as sent,
+ * unless it is a version that a departure update on the phone replaced. Never throws; rows merged before a
+ * failure stay merged.
  */
 export async function syncPresenceStateFromServer(
   userId: string,
@@ -117,6 +120,7 @@ export async function syncPresenceStateFromServer(
     const data = isJsonObject(body.data) ? body.data : {};
     const records = Array.isArray(data.records) ? data.records : [];
     const id = asString(userId);
+    const superseded = await readSupersededRecords();
     let restored = 0;
     for (const item of records) {
       if (!isJsonObject(item)) continue;
@@ -124,24 +128,15 @@ export async function syncPresenceStateFromServer(
       if (statusAbsen !== StatusAbsen.MASUK && statusAbsen !== StatusAbsen.PULANG) continue;
       const record = readServerRecord(item, tanggal, deptId, imei);
 
+      // The server keeps every version of a departure the phone has since updated; those stay out.
+      if (superseded.covers(record.idempotency_key, record.server_absen_handphone_id)) continue;
       const local = await findLocalRow(id, statusAbsen, record);
       if (local) {
         // A waiting row stays as it is, unless the server holds it under its very key: then only the reply of
         // its send was lost. Any change on the phone gives a row a new key, so the server's copy is the same.
         const sameKey = record.idempotency_key !== null && local.idempotency_key === record.idempotency_key;
         if (Number(local.is_synced) !== SyncState.SENT && !sameKey) continue;
-        await dbRun(
-          `UPDATE presensi SET checktime = ?, create_date = ?, verification_status = ?, approval_status = ?,
-             server_absen_handphone_id = ?, is_synced = 1 WHERE id = ?`,
-          [
-            record.checktime,
-            record.create_date,
-            record.verification_status,
-            record.approval_status,
-            record.server_absen_handphone_id,
-            local.id,
-          ],
-        );
+        await applyServerState(local.id, record);
         continue;
       }
       await insertPresensiRow({

@@ -1,4 +1,5 @@
 import { dbSelect, inTransaction, insertStatement } from '../db/database';
+import { readSupersededRecords, type SupersededRecords } from '../db/presenceRows';
 import type { SqlValue } from '../platform/sql';
 import { platform } from '../platform';
 import { readBackupFile } from './backupFile';
@@ -23,7 +24,7 @@ export interface RestoreSummary {
   /** The file that was read. */
   fileName: string;
   inserted: number;
-  /** Elements that match a record the phone already held. */
+  /** Elements that match a record the phone already held, or a version of one that an update replaced. */
   duplicates: number;
   /** Elements the table refused, or whose sending state, status or date has the wrong type. */
   refused: number;
@@ -139,6 +140,20 @@ async function existingKeys(): Promise<Set<string>> {
   return new Set(rows.map((r) => JSON.stringify([r.iduser, r.tanggal, r.checktime, r.status_absen, r.deptid])));
 }
 
+/**
+ * Whether a backup row is a version of a record that a departure update replaced, by the memory of the rows the
+ * phone holds and of the rows restored before it: such a row would come back as a second departure and be sent.
+ */
+function isSuperseded(row: PreparedRow, superseded: SupersededRecords): boolean {
+  const value = (column: string) => {
+    const i = row.columns.indexOf(column);
+    return i < 0 ? null : row.values[i];
+  };
+  if (superseded.covers(value('idempotency_key'), value('server_absen_handphone_id'))) return true;
+  superseded.add(value('superseded'));
+  return false;
+}
+
 /** Backup file names, newest first; none fails with the message the user sees. */
 async function backupNames(): Promise<string[]> {
   const { files } = platform();
@@ -156,7 +171,8 @@ async function backupNames(): Promise<string[]> {
  * it, and is raised. Existing rows are never changed. Every member the table has a column for comes back except
  * `id`, so a waiting record keeps its key and token and can still be sent. An element that matches a record the
  * phone held before the restore (same user, date, time, status and unit) is skipped, so restoring a file twice
- * adds nothing the second time; an element the table refuses (a missing required value, a key already used) or
+ * adds nothing the second time, and so is an old version of a departure that an update replaced; an element the
+ * table refuses (a missing required value, a key already used) or
  * whose sending state, status or date has the wrong type is skipped too.
  */
 export function restorePresensiFromBackup(options: EncryptionOptions = {}): Promise<RestoreSummary> {
@@ -184,6 +200,7 @@ async function restore(options: EncryptionOptions): Promise<RestoreSummary> {
 
   const table = await readTable();
   const existing = await existingKeys();
+  const superseded = await readSupersededRecords();
   const statements = new Map<string, string>();
   const summary: RestoreSummary = {
     fileName,
@@ -233,7 +250,7 @@ async function restore(options: EncryptionOptions): Promise<RestoreSummary> {
           continue;
         }
         const key = duplicateKey(row);
-        if (key !== undefined && existing.has(key)) {
+        if ((key !== undefined && existing.has(key)) || isSuperseded(row, superseded)) {
           summary.duplicates++;
           continue;
         }

@@ -14,7 +14,15 @@ import {
   inTransaction,
   type Statements,
 } from './database';
-import { getUnsyncedPresence, updatePresenceSyncMetadata, updatePresenceSyncStatus } from './presenceRows';
+import {
+  getUnsyncedPresence,
+  readSupersededMemory,
+  readSupersededRecords,
+  rewriteOfficeDeparture,
+  updatePresenceSyncMetadata,
+  updatePresenceSyncStatus,
+} from './presenceRows';
+import { CREATE_PRESENSI } from './schema';
 import type { AccountResetLogRow, PresensiRow } from './rows';
 import { logAccountReset } from './userRows';
 
@@ -144,6 +152,36 @@ describe('schema upgrade', () => {
       { id: 3, idempotency_key: 'dev:2:own' },
     ]);
     await expect(insertPresensi({ idempotency_key: 'dev:1:same' })).rejects.toThrow(/UNIQUE constraint failed/);
+  });
+
+  it('gives a file of the version before the memory of replaced versions that column, and its rows use it', async () => {
+    const previous = CREATE_PRESENSI.replace(/,\s*superseded TEXT/, '');
+    expect(previous).not.toContain('superseded');
+    await startOn(`${previous};
+      INSERT INTO presensi (iduser, tanggal, checktime, periode, create_date, status_absen, idempotency_key,
+        server_absen_handphone_id, is_synced)
+        VALUES ('u1', '2026-01-05', '17:00', '202601', '2026-01-05T10:00:00.000Z', 2, 'dev:1:old', '41', 1);
+      PRAGMA user_version = 2;`);
+
+    await initDatabase();
+    await rewriteOfficeDeparture(1, {
+      checktime: '16:10',
+      create_date: '2026-01-05T09:10:00.000Z',
+      lat: -6.9,
+      lng: 107.6,
+      submitted_accuracy_m: 8,
+      qr_token: '12_100_a4:2b:b0:11:22:33_kantor',
+      qr_mode: 'kantor',
+      office_distance_m: 12,
+      idempotency_key: 'dev:2:new',
+      submission_mode: 'online',
+    });
+
+    const [row] = await dbSelect<PresensiRow>('SELECT * FROM presensi');
+    expect(row).toMatchObject({ checktime: '16:10', idempotency_key: 'dev:2:new', is_synced: 0 });
+    expect(readSupersededMemory(row.superseded)).toEqual({ keys: ['dev:1:old'], serverIds: ['41'] });
+    expect((await readSupersededRecords()).covers('dev:1:old', null)).toBe(true);
+    expect((await readSupersededRecords()).covers(null, 41)).toBe(true);
   });
 
   it('ends start-up on a failure other than an existing column, and leaves the file as it was', async () => {

@@ -1,6 +1,7 @@
 import type { SqlValue } from '../platform/sql';
-import { dbRun, dbSelect } from './database';
+import { database, dbRun, dbSelect, type Statements } from './database';
 import type { PresensiRow } from './rows';
+import { ApprovalStatus, OFFICE_MODE, SubmissionMode, SyncState, VerificationStatus } from './values';
 
 export function getUnsyncedPresence(): Promise<PresensiRow[]> {
   return dbSelect<PresensiRow>(
@@ -61,6 +62,236 @@ export function markPresenceSent(id: number, sentKey: string, values: PresenceSy
       given(values.approval_status),
       id,
       sentKey,
+    ],
+  );
+}
+
+/**
+ * The versions of a record that a departure update replaced: the keys the row held before and the server ids
+ * it had been given. The server keeps those versions; the phone must never take them in again.
+ */
+export interface SupersededMemory {
+  keys: string[];
+  serverIds: string[];
+}
+
+const texts = (value: unknown): string[] =>
+  Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string' && v !== '') : [];
+
+/** Reads the `superseded` column; a value that is not the stored form (a damaged or foreign backup) counts as none. */
+export function readSupersededMemory(stored: SqlValue | undefined): SupersededMemory {
+  if (typeof stored !== 'string' || stored === '') return { keys: [], serverIds: [] };
+  try {
+    const parsed: unknown = JSON.parse(stored);
+    if (typeof parsed !== 'object' || parsed === null) return { keys: [], serverIds: [] };
+    const { keys, serverIds } = parsed as Record<string, unknown>;
+    return { keys: texts(keys), serverIds: texts(serverIds) };
+  } catch {
+    return { keys: [], serverIds: [] };
+  }
+}
+
+/** Every version the phone's rows have replaced, to tell a server record or a backup row that must stay out. */
+export class SupersededRecords {
+  private readonly keys = new Set<string>();
+  private readonly serverIds = new Set<string>();
+
+  add(stored: SqlValue | undefined): void {
+    const memory = readSupersededMemory(stored);
+    for (const key of memory.keys) this.keys.add(key);
+    for (const id of memory.serverIds) this.serverIds.add(id);
+  }
+
+  /** Whether a record with this key or server id is a version some row has replaced. */
+  covers(key: SqlValue | undefined, serverId: SqlValue | undefined): boolean {
+    return (
+      (typeof key === 'string' && this.keys.has(key)) ||
+      (serverId !== null && serverId !== undefined && this.serverIds.has(String(serverId)))
+    );
+  }
+}
+
+export async function readSupersededRecords(db: Statements = database): Promise<SupersededRecords> {
+  const rows = await db.select<{ superseded: SqlValue }>(
+    'SELECT superseded FROM presensi WHERE superseded IS NOT NULL',
+  );
+  const records = new SupersededRecords();
+  for (const row of rows) records.add(row.superseded);
+  return records;
+}
+
+const remember = (memory: SupersededMemory, key: SqlValue, serverId: SqlValue): string => {
+  const add = (list: string[], value: SqlValue) => {
+    const text = value === null ? '' : String(value);
+    return text === '' || list.includes(text) ? list : [...list, text];
+  };
+  return JSON.stringify({ keys: add(memory.keys, key), serverIds: add(memory.serverIds, serverId) });
+};
+
+/**
+ * Rewrites a row as a new version of its record, in one transaction: the key and server id it held go into its
+ * memory, its server id is cleared (the server's number belongs to the old version), and `assignments` (fixed
+ * column texts of the caller) take `params`. Gives false, changing nothing, when the row is gone or, with
+ * `onlyUnsent`, already sent.
+ */
+async function supersede(
+  db: Statements,
+  id: number,
+  assignments: string,
+  params: readonly SqlValue[],
+  onlyUnsent: boolean,
+): Promise<boolean> {
+  return db.inTransaction(async (tx) => {
+    const [row] = await tx.select<
+      Pick<PresensiRow, 'idempotency_key' | 'server_absen_handphone_id' | 'is_synced'> & {
+        superseded: SqlValue;
+      }
+    >('SELECT idempotency_key, server_absen_handphone_id, is_synced, superseded FROM presensi WHERE id = ?', [id]);
+    if (!row || (onlyUnsent && Number(row.is_synced) === SyncState.SENT)) return false;
+    const memory = remember(readSupersededMemory(row.superseded), row.idempotency_key, row.server_absen_handphone_id);
+    await tx.run(`UPDATE presensi SET ${assignments}, server_absen_handphone_id = NULL, superseded = ? WHERE id = ?`, [
+      ...params,
+      memory,
+      id,
+    ]);
+    return true;
+  });
+}
+
+/** An office scan's new content of a departure. */
+export interface OfficeDepartureRewrite {
+  checktime: string;
+  create_date: string;
+  lat: number;
+  lng: number;
+  submitted_accuracy_m: number | null;
+  qr_token: string;
+  qr_mode: string;
+  office_distance_m: number | null;
+  idempotency_key: string;
+  submission_mode: SubmissionMode;
+}
+
+/**
+ * Moves a departure, sent or not, to a new office scan under a new key: waiting again, approved, every outside
+ * field cleared, and remembering the version it replaces.
+ */
+export async function rewriteOfficeDeparture(
+  id: number,
+  values: OfficeDepartureRewrite,
+  db: Statements = database,
+): Promise<void> {
+  await supersede(
+    db,
+    id,
+    `checktime = ?, create_date = ?, lat = ?, lng = ?, submitted_accuracy_m = ?, qr_token = ?, qr_mode = ?,
+       presence_mode = ?, office_distance_m = ?, idempotency_key = ?, submission_mode = ?, is_synced = ?,
+       approval_status = ?, verification_status = NULL, verification_scope = NULL, outside_reason = NULL,
+       activity_note = NULL, assignment_reference = NULL, assignment_title = NULL, visit_location_name = NULL,
+       visit_address = NULL, evidence_photo_path = NULL`,
+    [
+      values.checktime,
+      values.create_date,
+      values.lat,
+      values.lng,
+      values.submitted_accuracy_m,
+      values.qr_token,
+      values.qr_mode,
+      OFFICE_MODE,
+      values.office_distance_m,
+      values.idempotency_key,
+      values.submission_mode,
+      SyncState.WAITING,
+      ApprovalStatus.APPROVED,
+    ],
+    false,
+  );
+}
+
+/** The outside form's new content of a departure. */
+export interface OutsideDepartureRewrite {
+  checktime: string;
+  create_date: string;
+  lat: number | null;
+  lng: number | null;
+  presence_mode: string;
+  verification_scope: string;
+  outside_reason: string;
+  activity_note: string;
+  assignment_reference: string;
+  assignment_title: string | null;
+  visit_location_name: string;
+  visit_address: string;
+  submitted_accuracy_m: number | null;
+  office_distance_m: number | null;
+  evidence_photo_path: string;
+  idempotency_key: string;
+}
+
+/**
+ * Rewrites a departure that is not sent yet with the outside form's content under a new key, waiting for the
+ * admin's review and remembering the version it replaces. Gives false, changing nothing, when the row was sent
+ * meanwhile.
+ */
+export function rewriteOutsideDeparture(
+  id: number,
+  values: OutsideDepartureRewrite,
+  db: Statements = database,
+): Promise<boolean> {
+  return supersede(
+    db,
+    id,
+    `checktime = ?, create_date = ?, lat = ?, lng = ?, qr_token = NULL, qr_mode = NULL, presence_mode = ?,
+       verification_scope = ?, outside_reason = ?, activity_note = ?, assignment_reference = ?,
+       assignment_title = ?, visit_location_name = ?, visit_address = ?, submitted_accuracy_m = ?,
+       office_distance_m = ?, evidence_photo_path = ?, verification_status = ?, approval_status = ?,
+       idempotency_key = ?`,
+    [
+      values.checktime,
+      values.create_date,
+      values.lat,
+      values.lng,
+      values.presence_mode,
+      values.verification_scope,
+      values.outside_reason,
+      values.activity_note,
+      values.assignment_reference,
+      values.assignment_title,
+      values.visit_location_name,
+      values.visit_address,
+      values.submitted_accuracy_m,
+      values.office_distance_m,
+      values.evidence_photo_path,
+      VerificationStatus.PENDING,
+      ApprovalStatus.WAITING,
+      values.idempotency_key,
+    ],
+    true,
+  );
+}
+
+/** What the server's record of a day says about a local row that stands for it. */
+export interface ServerStateColumns {
+  checktime: string;
+  create_date: string;
+  verification_status: string | null;
+  approval_status: number;
+  server_absen_handphone_id: string | null;
+}
+
+/** Gives a local row the server's time and review state of its record; the row counts as sent. */
+export function applyServerState(id: number, values: ServerStateColumns, db: Statements = database): Promise<void> {
+  return db.run(
+    `UPDATE presensi SET checktime = ?, create_date = ?, verification_status = ?, approval_status = ?,
+       server_absen_handphone_id = ?, is_synced = ? WHERE id = ?`,
+    [
+      values.checktime,
+      values.create_date,
+      values.verification_status,
+      values.approval_status,
+      values.server_absen_handphone_id,
+      SyncState.SENT,
+      id,
     ],
   );
 }

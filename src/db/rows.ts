@@ -49,6 +49,8 @@ export interface PresensiRow {
   server_absen_handphone_id: string | null;
   idempotency_key: string | null;
   submission_mode: string | null;
+  /** JSON of the keys and server ids this row replaced; read it with `readSupersededMemory`. */
+  superseded: string | null;
   is_synced: number;
 }
 

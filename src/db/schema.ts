@@ -49,6 +49,8 @@ export const PRESENSI_UPGRADE_COLUMNS: readonly (readonly [name: string, definit
   ['verification_status', 'TEXT'],
   ['approval_status', 'INTEGER DEFAULT 1'],
   ['server_absen_handphone_id', 'TEXT'],
+  // The keys and server ids of the versions a departure update replaced (JSON), so that they never come back.
+  ['superseded', 'TEXT'],
 ];
 
 export const CREATE_PRESENSI = `CREATE TABLE IF NOT EXISTS presensi (
@@ -122,7 +124,7 @@ export const CREATE_UX_IDEMPOTENCY = `CREATE UNIQUE INDEX IF NOT EXISTS ux_prese
 export const CREATE_IDX_PRESENSI_USER_DATE = `CREATE INDEX IF NOT EXISTS idx_presensi_iduser_tanggal ON presensi(iduser, tanggal)`;
 
 /** Raise it whenever a step below changes: a file that holds this number is up to date. */
-export const SCHEMA_VERSION = 2;
+export const SCHEMA_VERSION = 3;
 
 /** Everything the steps create; a file that claims the version but lacks one of them is upgraded again. */
 const SCHEMA_OBJECTS = [

@@ -18,11 +18,24 @@ import { backupPresensi } from '../../src/backup/backup';
 import { restorePresensiFromBackup } from '../../src/backup/restore';
 import { setDeploymentConfig } from '../../src/config/config';
 import { updateExistingPresenceRecord } from '../../src/home/office/decision';
+import {
+  OutsideSaveFailure,
+  updateExistingPresenceRecord as correctOutsideRecord,
+} from '../../src/home/outside/outsideSave';
 import { closeDatabase, dbRun, dbSelect, initDatabase } from '../../src/db/database';
 import type { PresensiRow } from '../../src/db/rows';
 import { installPlatform } from '../../src/platform';
 import { createNodePlatform, ManualClock } from '../../src/platform/node';
-import { ControlledHttp, DEVICE, EMPLOYEE, OFFICE, QR_UNIT_12, UNIT } from '../presenceTestKit';
+import { createTestJpeg } from '../../src/platform/node/images';
+import {
+  ControlledHttp,
+  DEVICE,
+  EMPLOYEE,
+  OFFICE,
+  outsideCorrectionFields,
+  QR_UNIT_12,
+  UNIT,
+} from '../presenceTestKit';
 
 const SUBMIT_PATH = '/api/presensi/by-lokal';
 const STATE_PATH = '/api/presensi/current-state';
@@ -39,7 +52,7 @@ export type Fault = 'none' | 'status-500' | 'status-503' | 'delay' | 'drop' | 's
 export type Action =
   | { do: 'arrive'; mode: 'office' | 'outside'; quality: 'normal' | 'weak'; immediate: boolean; time: string }
   | { do: 'depart'; mode: 'office' | 'outside'; quality: 'normal' | 'weak'; time: string }
-  | { do: 'update'; online: boolean; time: string }
+  | { do: 'update'; mode: 'office' | 'outside'; online: boolean; time: string }
   | { do: 'send-later' }
   | { do: 'merge' }
   | { do: 'backup' }
@@ -123,7 +136,9 @@ function planDay(next: () => number, options: PlanOptions): Step[] {
     );
   }
   actions.push({ do: 'depart', mode: mode(), quality: quality(), time: minute(900, 960) });
-  if (next() < 0.4) actions.push({ do: 'update', online: next() < 0.7, time: minute(960, 1080) });
+  if (next() < 0.4) actions.push({ do: 'update', mode: mode(), online: next() < 0.7, time: minute(960, 1080) });
+  // A restore late in the day reads the backup written before the update when the update's send failed.
+  if (next() < 0.15 * restoreWeight) actions.push({ do: 'restore' });
   if (next() < 0.6) actions.push({ do: 'send-later' });
   if (next() < 0.3) actions.push({ do: 'backup' });
 
@@ -165,6 +180,28 @@ class Promises {
     let day = this.days.get(date);
     if (!day) this.days.set(date, (day = {}));
     return day;
+  }
+}
+
+/**
+ * What the user's updates replaced: the keys and server ids the departure held before each update. The server
+ * keeps the old version; the phone must never hold it again.
+ */
+class Superseded {
+  readonly keys = new Set<string>();
+  readonly serverIds = new Set<string>();
+  add(row: Pick<PresensiRow, 'idempotency_key' | 'server_absen_handphone_id'>): void {
+    if (row.idempotency_key) this.keys.add(row.idempotency_key);
+    if (row.server_absen_handphone_id) this.serverIds.add(row.server_absen_handphone_id);
+  }
+  /** Whether a row is an old version back: its key was replaced, or, sent, it claims a replaced server record. */
+  holds(row: PresensiRow): boolean {
+    if (row.idempotency_key && this.keys.has(row.idempotency_key)) return true;
+    return (
+      Number(row.is_synced) === 1 &&
+      !!row.server_absen_handphone_id &&
+      this.serverIds.has(row.server_absen_handphone_id)
+    );
   }
 }
 
@@ -246,6 +283,7 @@ export interface CampaignStats {
 
 class Run {
   readonly promises = new Promises();
+  readonly superseded = new Superseded();
   readonly stats: CampaignStats = { days: 0, told: 0, serverRecords: 0, waitingAtDayEnd: 0, restored: 0, requests: 0 };
   private settleUntil = 0;
   constructor(
@@ -298,6 +336,7 @@ class Run {
         if (result.success) {
           promise.arrival = action.time;
           this.stats.told++;
+          await backupPresensi();
         }
         return;
       }
@@ -308,25 +347,43 @@ class Run {
           'SELECT id FROM presensi WHERE iduser = ? AND tanggal = ? AND status_absen = 2 ORDER BY id DESC LIMIT 1',
           [EMPLOYEE, this.date],
         );
-        if (departure) return this.act({ do: 'update', online: action.quality === 'normal', time: action.time });
+        if (departure) {
+          return this.act({ do: 'update', mode: action.mode, online: action.quality === 'normal', time: action.time });
+        }
         const result = await this.insert(2, action.time, action.mode, action.quality, false);
         if (result.success) {
           promise.departure = action.time;
           this.stats.told++;
+          await backupPresensi();
         }
         return;
       }
       case 'update': {
         this.at(action.time);
-        const [departure] = await dbSelect<{ id: number }>(
-          'SELECT id FROM presensi WHERE iduser = ? AND tanggal = ? AND status_absen = 2 ORDER BY id DESC LIMIT 1',
+        const [departure] = await dbSelect<PresensiRow>(
+          'SELECT * FROM presensi WHERE iduser = ? AND tanggal = ? AND status_absen = 2 ORDER BY id DESC LIMIT 1',
           [EMPLOYEE, this.date],
         );
         if (!departure) return;
-        await updateDeparture(departure.id, action.time, action.online, this.phone.clock.now().toISOString());
+        if (action.mode === 'outside') {
+          // The outside form corrects only a departure that is not sent yet; a sent one is refused.
+          const corrected = await correctOutsideDeparture(departure, action.time).then(
+            () => true,
+            (error: unknown) => {
+              if (error instanceof OutsideSaveFailure) return false;
+              throw error;
+            },
+          );
+          if (!corrected) return;
+        } else {
+          await updateDeparture(departure.id, action.time, action.online, this.phone.clock.now().toISOString());
+        }
+        this.superseded.add(departure);
         promise.departure = action.time;
         this.stats.told++;
-        if (action.online) await syncPresenceRecordById(departure.id);
+        // As the flows do: the backup follows an update that ended well; a failed send ends the office flow first.
+        if (action.online && action.mode === 'office' && !(await syncPresenceRecordById(departure.id)).success) return;
+        await backupPresensi();
         return;
       }
       case 'send-later':
@@ -409,17 +466,29 @@ class Run {
     for (const r of server) if (r.status_absen === 1) arrivals.set(r.tanggal, (arrivals.get(r.tanggal) ?? 0) + 1);
     for (const [date, count] of arrivals) if (count > 1) problems.push(`${date}: ${count} arrivals on the server`);
 
-    const serverKeys = new Set(server.map((r) => r.idempotency_key));
+    const departures = new Map<string, number>();
+    for (const r of local) {
+      if (Number(r.status_absen) === 2) departures.set(r.tanggal, (departures.get(r.tanggal) ?? 0) + 1);
+    }
+    for (const [date, count] of departures) if (count > 1) problems.push(`${date}: ${count} departures on the phone`);
+
+    const serverByKey = new Map(server.map((r) => [r.idempotency_key, r]));
     for (const r of local) {
       const what = `${r.tanggal} ${Number(r.status_absen) === 1 ? 'masuk' : 'pulang'} ${r.checktime}`;
+      if (this.superseded.holds(r)) problems.push(`${what}: an updated departure's old version is back on the phone`);
       if (Number(r.is_synced) === 1) {
         const onServer = r.idempotency_key
-          ? serverKeys.has(r.idempotency_key)
+          ? serverByKey.has(r.idempotency_key)
           : server.some((s) => s.tanggal === r.tanggal && s.status_absen === Number(r.status_absen));
         if (!onServer) problems.push(`${what}: marked sent, the server does not hold it`);
       } else if (Number(r.is_synced) === 0) {
         const check = await validatePresenceDataBeforeSync(r);
         if (!check.valid) problems.push(`${what}: waits and can never be sent (${check.error})`);
+        // The server answers a known key sent with another record by refusing it, every time.
+        const holder = r.idempotency_key ? serverByKey.get(r.idempotency_key) : undefined;
+        if (holder && (holder.checktime !== r.checktime || holder.status_absen !== Number(r.status_absen))) {
+          problems.push(`${what}: waits under a key the server holds for ${holder.checktime}, refused for ever`);
+        }
         if (final) problems.push(`${what}: still waiting after a sending without faults`);
       } else {
         problems.push(`${what}: is_synced ${String(r.is_synced)}, neither waiting nor sent`);
@@ -443,6 +512,20 @@ async function updateDeparture(id: number, time: string, online: boolean, moment
     8,
     { qr_token: QR_UNIT_12, qr_mode: 'kantor', office_distance_m: 12 },
     online ? 'online' : 'offline_sync',
+  );
+}
+
+let evidencePhoto: string | undefined;
+
+/** The outside form's correction of a departure not yet sent, through the outside save's own function. */
+async function correctOutsideDeparture(row: PresensiRow, time: string): Promise<void> {
+  const fix = { latitude: OFFICE.lat + 0.01, longitude: OFFICE.lng, accuracy: 15 };
+  await correctOutsideRecord(
+    row,
+    time,
+    fix,
+    outsideCorrectionFields(`data:image/jpeg;base64,${(evidencePhoto ??= await createTestJpeg(32, 24))}`),
+    DEVICE,
   );
 }
 

@@ -3,6 +3,7 @@ import { createTestPhone, type TestPhone } from '../../../test/platform';
 import { writeSetting, SETTINGS } from '../../config/settings';
 import { dbSelect } from '../../db/database';
 import type { PresensiRow } from '../../db/rows';
+import { readSupersededMemory } from '../../db/presenceRows';
 import { insertPresence, insertRegular, insertShift, OFFICE_DAY, type Times } from '../../../test/scheduleRows';
 import {
   diagnoseMissingSchedule,
@@ -284,7 +285,7 @@ describe('presence state and the departure update', () => {
     expect(await getPresenceStateForDate(D1, 12)).toEqual({ hasMasuk: false, hasPulang: false });
   });
 
-  it('moves a sent departure to the new scan, back to waiting under a new key, outside fields cleared', async () => {
+  it('moves a sent departure to the new scan, back to waiting under a new key, outside fields cleared, remembering the version it replaces', async () => {
     await insertPresence(
       departure(D, '16:10', {
         idempotency_key: 'old-key',
@@ -324,8 +325,10 @@ describe('presence state and the departure update', () => {
       verification_status: null,
       activity_note: null,
       evidence_photo_path: null,
-      server_absen_handphone_id: '77',
+      // The server's number belongs to the version it replaced, which the row remembers.
+      server_absen_handphone_id: null,
     });
     expect(row!.idempotency_key).toMatch(/^device-test-0001:\d+:[0-9a-z]+$/);
+    expect(readSupersededMemory(row!.superseded)).toEqual({ keys: ['old-key'], serverIds: ['77'] });
   });
 });

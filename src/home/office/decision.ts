@@ -5,9 +5,10 @@
  */
 import { createIdempotencyKey } from '../../api/responses';
 import { readSetting, SETTINGS } from '../../config/settings';
-import { dbRun, dbSelect } from '../../db/database';
+import { dbSelect } from '../../db/database';
+import { rewriteOfficeDeparture } from '../../db/presenceRows';
 import type { PresensiRow } from '../../db/rows';
-import { ApprovalStatus, OFFICE_MODE, StatusAbsen, SyncState, type SubmissionMode } from '../../db/values';
+import { StatusAbsen, type SubmissionMode } from '../../db/values';
 import { confirm } from '../../messages/alerts';
 import { platform } from '../../platform';
 import {
@@ -257,29 +258,16 @@ export async function updateExistingPresenceRecord(
   office: OfficeFields,
   submissionMode: SubmissionMode,
 ): Promise<void> {
-  const key = createIdempotencyKey(await platform().device.getId());
-  await dbRun(
-    `UPDATE presensi SET checktime = ?, create_date = ?, lat = ?, lng = ?, submitted_accuracy_m = ?, qr_token = ?,
-       qr_mode = ?, presence_mode = ?, office_distance_m = ?, idempotency_key = ?, submission_mode = ?,
-       is_synced = ?, approval_status = ?, verification_status = NULL, verification_scope = NULL,
-       outside_reason = NULL, activity_note = NULL, assignment_reference = NULL, assignment_title = NULL,
-       visit_location_name = NULL, visit_address = NULL, evidence_photo_path = NULL
-     WHERE id = ?`,
-    [
-      scanTime,
-      createDate,
-      latitude,
-      longitude,
-      accuracy,
-      office.qr_token,
-      office.qr_mode,
-      OFFICE_MODE,
-      office.office_distance_m,
-      key,
-      submissionMode,
-      SyncState.WAITING,
-      ApprovalStatus.APPROVED,
-      id,
-    ],
-  );
+  await rewriteOfficeDeparture(id, {
+    checktime: scanTime,
+    create_date: createDate,
+    lat: latitude,
+    lng: longitude,
+    submitted_accuracy_m: accuracy,
+    qr_token: office.qr_token,
+    qr_mode: office.qr_mode,
+    office_distance_m: office.office_distance_m,
+    idempotency_key: createIdempotencyKey(await platform().device.getId()),
+    submission_mode: submissionMode,
+  });
 }

@@ -13,9 +13,10 @@ import {
 import { insertPresensi, syncPresenceStateFromServer, type PresenceDetails } from '../../api/presenceApi';
 import { createIdempotencyKey } from '../../api/responses';
 import { backupPresensi } from '../../backup/backup';
-import { dbRun, dbSelect } from '../../db/database';
+import { dbSelect } from '../../db/database';
+import { rewriteOutsideDeparture } from '../../db/presenceRows';
 import type { PengaturanJadwalRow, PresensiRow } from '../../db/rows';
-import { ApprovalStatus, StatusAbsen, SyncState, VerificationStatus } from '../../db/values';
+import { StatusAbsen, SyncState } from '../../db/values';
 import { confirm } from '../../messages/alerts';
 import { platform } from '../../platform';
 import { calculateOfficeDistance } from '../office/qr';
@@ -213,42 +214,15 @@ export async function updateExistingPresenceRecord(
   deviceId: string,
 ): Promise<void> {
   const reading = fix ? readFix(fix) : {};
-  const key = createIdempotencyKey(row.imei || deviceId);
-  await dbRun(
-    `UPDATE presensi SET checktime = ?, create_date = ?, lat = ?, lng = ?, qr_token = NULL, qr_mode = NULL,
-       presence_mode = ?, verification_scope = ?, outside_reason = ?, activity_note = ?, assignment_reference = ?,
-       assignment_title = ?, visit_location_name = ?, visit_address = ?, submitted_accuracy_m = ?,
-       office_distance_m = ?, evidence_photo_path = ?, verification_status = ?, approval_status = ?,
-       idempotency_key = ?
-     WHERE id = ? AND is_synced <> ?`,
-    [
-      checktime,
-      platform().clock.now().toISOString(),
-      reading.latitude ?? null,
-      reading.longitude ?? null,
-      fields.presence_mode,
-      fields.verification_scope,
-      fields.outside_reason,
-      fields.activity_note,
-      fields.assignment_reference,
-      fields.assignment_title,
-      fields.visit_location_name,
-      fields.visit_address,
-      fields.submitted_accuracy_m,
-      fields.office_distance_m,
-      fields.evidence_photo_path,
-      VerificationStatus.PENDING,
-      ApprovalStatus.WAITING,
-      key,
-      row.id,
-      SyncState.SENT,
-    ],
-  );
-  const [stored] = await dbSelect<{ idempotency_key: string | null }>(
-    'SELECT idempotency_key FROM presensi WHERE id = ?',
-    [row.id],
-  );
-  if (stored?.idempotency_key !== key) fail(SENT_DEPARTURE_LOCKED);
+  const rewritten = await rewriteOutsideDeparture(row.id, {
+    checktime,
+    create_date: platform().clock.now().toISOString(),
+    lat: reading.latitude ?? null,
+    lng: reading.longitude ?? null,
+    ...fields,
+    idempotency_key: createIdempotencyKey(row.imei || deviceId),
+  });
+  if (!rewritten) fail(SENT_DEPARTURE_LOCKED);
 }
 
 export interface OutsideSaveInput {
