@@ -1,3 +1,5 @@
+import { existsSync, statSync } from 'node:fs';
+import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { listRequests } from '../../presence-server/src/adminClient';
 import { EMPLOYEE, OTHER_EMPLOYEE, storeRow, UNIT, usePresencePhone } from '../../test/presenceTestKit';
@@ -5,7 +7,6 @@ import { setDeploymentConfig } from '../config/config';
 import { RecordingNavigator } from '../../test/recordingNavigator';
 import { installNavigator } from '../app/navigation';
 import { dbInsert, dbRun, dbSelect } from '../db/database';
-import type { PresensiRow } from '../db/rows';
 import { AlertKind } from '../platform/dialogs';
 import { CLEANUP_CAPTION, createSettingsScreen } from './settings';
 import { cleanupCutoffDate, NOTHING_TODAY_MESSAGE, QR_REQUIRED_STATUS } from './settingsActions';
@@ -209,21 +210,40 @@ describe('repeating today', () => {
     expect(await dbSelect('SELECT id FROM presensi')).toHaveLength(1);
   });
 
-  it("deletes today's records of every user, sent or not, and reports how many", async () => {
+  it("deletes only this account's sent records of today; waiting ones and other accounts' stay, and it says so", async () => {
     await storeRow({ tanggal: '2026-01-05', is_synced: 1 });
-    await storeRow({ tanggal: '2026-01-05', status_absen: 2, checktime: '16:00' });
-    await storeRow({ tanggal: '2026-01-05', iduser: OTHER_EMPLOYEE });
-    await storeRow({ tanggal: '2026-01-04' });
+    await storeRow({ tanggal: '2026-01-05', status_absen: 2, checktime: '16:00', is_synced: 1 });
+    await storeRow({ tanggal: '2026-01-05', status_absen: 2, checktime: '16:30', is_synced: 0 });
+    await storeRow({ tanggal: '2026-01-05', iduser: OTHER_EMPLOYEE, is_synced: 1 });
+    await storeRow({ tanggal: '2026-01-04', is_synced: 1 });
     const screen = await openSettings();
     await screen.onRetryPresenceTap();
     const confirmation = dialogs().shown.find((d) => d.type === 'colorConfirm');
     expect(confirmation).toMatchObject({ title: 'Ulang Presensi', okText: 'Ya, Sudah', cancelText: 'Batal' });
+    expect(confirmation?.message).toMatch(/\n\n1 presensi yang belum terkirim tetap disimpan\.$/);
     expect(lastDialog()).toMatchObject({
       kind: AlertKind.SUCCESS,
-      message: '3 data presensi hari ini berhasil direset. Silakan lakukan presensi ulang.',
+      message:
+        '2 data presensi hari ini berhasil direset. Silakan lakukan presensi ulang.\n\n' +
+        '1 presensi yang belum terkirim tetap disimpan.',
     });
-    expect(await dbSelect<PresensiRow>('SELECT tanggal FROM presensi')).toEqual([{ tanggal: '2026-01-04' }]);
-    expect(screen.state.totalPresensiBulanIni).toBe(1);
+    expect(await dbSelect('SELECT iduser, tanggal, checktime, is_synced FROM presensi ORDER BY id')).toEqual([
+      { iduser: EMPLOYEE, tanggal: '2026-01-05', checktime: '16:30', is_synced: 0 },
+      { iduser: OTHER_EMPLOYEE, tanggal: '2026-01-05', checktime: '07:45', is_synced: 1 },
+      { iduser: EMPLOYEE, tanggal: '2026-01-04', checktime: '07:45', is_synced: 1 },
+    ]);
+    expect(screen.state.totalPresensiBulanIni).toBe(2);
+  });
+
+  it('with only waiting records of today deletes nothing and says they stay', async () => {
+    await storeRow({ tanggal: '2026-01-05', is_synced: 0 });
+    const screen = await openSettings();
+    await screen.onRetryPresenceTap();
+    expect(lastDialog()).toMatchObject({
+      kind: AlertKind.WARNING,
+      message: `${NOTHING_TODAY_MESSAGE}\n\n1 presensi yang belum terkirim tetap disimpan.`,
+    });
+    expect(await dbSelect('SELECT id FROM presensi')).toHaveLength(1);
   });
 
   it('keeps everything when the user cancels', async () => {
@@ -353,6 +373,48 @@ describe('clean-up of old sent records', () => {
       { tanggal: '2025-01-01', is_synced: 1, iduser: OTHER_EMPLOYEE },
     ]);
     expect(screen.state.lastCleanupDate).not.toBe('-');
+  });
+
+  it('keeps every record of an old day that still has a waiting record, so its departure can still be sent', async () => {
+    client.phone.platform.clock.set('2026-08-31T09:00:00');
+    await storeRow({ tanggal: '2026-01-05', is_synced: 1, idempotency_key: 'k-arrival' });
+    await storeRow({ tanggal: '2026-01-05', status_absen: 2, checktime: '16:10', idempotency_key: 'k-departure' });
+    await storeRow({ tanggal: '2026-01-06', is_synced: 1 });
+    await storeRow({ tanggal: '2026-01-06', status_absen: 2, checktime: '16:10', is_synced: 1 });
+    const screen = await openSettings();
+    await screen.onCleanupOldPresenceTap();
+
+    expect(dialogs().shown.find((d) => d.type === 'colorConfirm')?.message).toMatch(/^2 data presensi yang sudah/);
+    expect(await dbSelect('SELECT tanggal, status_absen FROM presensi ORDER BY id')).toEqual([
+      { tanggal: '2026-01-05', status_absen: 1 },
+      { tanggal: '2026-01-05', status_absen: 2 },
+    ]);
+    // The waiting departure still finds its arrival and reaches the server.
+    await screen.onSyncTap();
+    expect(screen.state.syncStatusMessage).toMatch(/^✅ .*Total: 1$/);
+    expect(await dbSelect('SELECT is_synced FROM presensi ORDER BY id')).toEqual([{ is_synced: 1 }, { is_synced: 1 }]);
+  });
+
+  it('after removing many photos leaves the database and its log smaller on disk', async () => {
+    client.phone.platform.clock.set('2026-08-31T09:00:00');
+    const photo = `data:image/jpeg;base64,${'A'.repeat(150 * 1024)}`;
+    for (let day = 1; day <= 28; day++) {
+      const tanggal = `2026-01-${String(day).padStart(2, '0')}`;
+      await storeRow({ tanggal, is_synced: 1, evidence_photo_path: photo, presence_mode: 'wfh' });
+      await storeRow({ tanggal, status_absen: 2, is_synced: 1, evidence_photo_path: photo, presence_mode: 'wfh' });
+    }
+    const onDisk = () =>
+      ['presensi.db', 'presensi.db-wal'].reduce((sum, name) => {
+        const path = join(client.phone.dir, name);
+        return sum + (existsSync(path) ? statSync(path).size : 0);
+      }, 0);
+    const before = onDisk();
+    const screen = await openSettings();
+    await screen.onCleanupOldPresenceTap();
+
+    expect(await dbSelect('SELECT id FROM presensi')).toEqual([]);
+    expect(statSync(join(client.phone.dir, 'presensi.db-wal')).size).toBe(0);
+    expect(onDisk()).toBeLessThan(before / 10);
   });
 
   it('with only old unsent records says how many stay and deletes nothing', async () => {
