@@ -211,7 +211,13 @@ describe('restorePresensiFromBackup', () => {
   it.each([
     ['is_synced', [2, '1x', 'ya', -1]],
     ['status_absen', [3, 0, 'masuk', 1.5]],
-    ['tanggal', [20260105, true]],
+    ['tanggal', [20260105, true, 'garbage', '2026-13-45', '2026-02-30', '2026-1-5', '']],
+    ['checktime', ['25:00', '07:60', 'pagi', '7.30']],
+    ['periode', ['202602', '2026-01']],
+    ['deptid', ['abc', 1.5, -3]],
+    ['approval_status', ['x', 3, -1]],
+    ['lat', ['utara', 91]],
+    ['lng', [-181]],
   ] as [string, unknown[]][])('skips an element whose %s has a value of the wrong type', async (column, wrong) => {
     const good = { ...STORED, is_synced: 1, idempotency_key: null };
     const records = [good, ...wrong.map((value, i) => ({ ...good, checktime: `08:0${i}`, [column]: value }))];
@@ -403,7 +409,7 @@ describe('restorePresensiFromBackup', () => {
     const records = Array.from({ length: RESTORE_BATCH_ROWS + 5 }, (_, i) => ({
       iduser: '1',
       tanggal: '2026-01-01',
-      checktime: `07:${String(i).padStart(4, '0')}`,
+      checktime: `${String(Math.floor(i / 60)).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}`,
       periode: '202601',
       create_date: 'x',
       status_absen: 1,

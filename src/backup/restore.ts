@@ -4,6 +4,7 @@ import { platform } from '../platform';
 import { readBackupFile } from './backupFile';
 import { BACKUP_FOLDER, inBackupQueue, isBackupFileName, newestFirst } from './backupFiles';
 import { DecryptingStream, type EncryptionOptions } from './encryption';
+import { hasUsableValues } from './restoreRules';
 
 export { NOT_A_RECORD_LIST_MESSAGE } from './backupFile';
 export const NO_BACKUP_MESSAGE = 'Tidak ada file backup ditemukan.';
@@ -25,7 +26,7 @@ export interface RestoreSummary {
   inserted: number;
   /** Elements that match a record the phone already held. */
   duplicates: number;
-  /** Elements the table refused, or whose sending state, status or date has the wrong type. */
+  /** Elements the table refused, or with a value no record can hold (a wrong type, a date that is no day). */
   refused: number;
   /** Newer backup files that could not be read, newest first; the restore used the next one. */
   unreadable: UnreadableBackup[];
@@ -99,6 +100,7 @@ function prepareRow(element: unknown, table: TableColumns): PreparedRow {
   }
   const status = at('status_absen');
   if (status !== undefined && values[status] !== 1 && values[status] !== 2) throw new RefusedElement();
+  if (!hasUsableValues((column) => values[at(column) ?? -1])) throw new RefusedElement();
   const synced = at('is_synced');
   if (synced === undefined) {
     columns.push('is_synced');
@@ -157,7 +159,7 @@ async function backupNames(): Promise<string[]> {
  * `id`, so a waiting record keeps its key and token and can still be sent. An element that matches a record the
  * phone held before the restore (same user, date, time, status and unit) is skipped, so restoring a file twice
  * adds nothing the second time; an element the table refuses (a missing required value, a key already used) or
- * whose sending state, status or date has the wrong type is skipped too.
+ * with a value no record can hold (a wrong type, a date that is no day, an unknown approval code) is skipped too.
  */
 export function restorePresensiFromBackup(options: EncryptionOptions = {}): Promise<RestoreSummary> {
   return inBackupQueue(() => restore(options));
