@@ -2,7 +2,8 @@ import { dbSelect, inTransaction, insertStatement } from '../db/database';
 import type { SqlValue } from '../platform/sql';
 import { platform } from '../platform';
 import { readBackupFile } from './backupFile';
-import { BACKUP_FOLDER, inBackupQueue, isBackupFileName, newestFirst } from './backupFiles';
+import { BACKUP_FOLDER, inBackupQueue } from './backupFiles';
+import { backupsNewestFirst } from './backupOrder';
 import { DecryptingStream, type EncryptionOptions } from './encryption';
 import { hasUsableValues } from './restoreRules';
 
@@ -141,12 +142,11 @@ async function existingKeys(): Promise<Set<string>> {
   return new Set(rows.map((r) => JSON.stringify([r.iduser, r.tanggal, r.checktime, r.status_absen, r.deptid])));
 }
 
-/** Backup file names, newest first; none fails with the message the user sees. */
+/** Backup file names, newest first by the order they were written; none fails with the message the user sees. */
 async function backupNames(): Promise<string[]> {
   const { files } = platform();
   await files.ensureDir(BACKUP_FOLDER);
-  const entries = await files.list(BACKUP_FOLDER);
-  const names = newestFirst(entries.filter((e) => e.isFile && isBackupFileName(e.name)).map((e) => e.name));
+  const names = (await backupsNewestFirst(files)).map((b) => b.name);
   if (names.length === 0) throw new Error(NO_BACKUP_MESSAGE);
   return names;
 }
