@@ -1,7 +1,8 @@
 import { existsSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { listRequests } from '../../presence-server/src/adminClient';
+import { injectFault, listRecords, listRequests } from '../../presence-server/src/adminClient';
+import { FaultKind } from '../../presence-server/src/faults';
 import { EMPLOYEE, OTHER_EMPLOYEE, storeRow, UNIT, usePresencePhone } from '../../test/presenceTestKit';
 import { setDeploymentConfig } from '../config/config';
 import { RecordingNavigator } from '../../test/recordingNavigator';
@@ -146,6 +147,97 @@ describe('sending waiting records', () => {
     expect(screen.state.syncStatusMessage).toMatch(/memerlukan QR token/);
     expect(screen.state.totalUnSynced).toBe(1);
     expect(settings().getText('lastSyncDate')).toBeTruthy();
+  });
+});
+
+describe('records that cannot be sent', () => {
+  const EMERGENCY = { verification_status: 'pending_schedule_review', approval_status: 0, submitted_accuracy_m: 10 };
+  const TOO_EARLY = 'Waktu presensi darurat tidak sesuai jadwal masuk. Data tetap menunggu pemeriksaan admin.';
+
+  async function openWithUnsendable() {
+    const early = await storeRow({ ...EMERGENCY, checktime: '05:00', idempotency_key: 'k-early' });
+    const noQr = await storeRow({ tanggal: '2026-01-02', qr_token: null, idempotency_key: 'k-noqr' });
+    await storeRow({ tanggal: '2026-01-03', idempotency_key: 'k-fine' });
+    const screen = await openSettings();
+    await screen.checked;
+    return { screen, early, noQr };
+  }
+
+  it('lists each with its reason, and sends an emergency arrival for review: waiting for approval, reason as note', async () => {
+    const { screen, early, noQr } = await openWithUnsendable();
+    expect(screen.state.unsendable).toEqual([
+      {
+        id: noQr,
+        title: 'Masuk 2026-01-02 07:45',
+        reason: expect.stringMatching(/memerlukan QR token/),
+        reviewable: false,
+      },
+      { id: early, title: 'Masuk 2026-01-05 05:00', reason: TOO_EARLY, reviewable: true },
+    ]);
+
+    await screen.onSendForReviewTap(screen.state.unsendable[1]!);
+
+    expect(dialogs().shown.find((d) => d.type === 'colorConfirm')).toMatchObject({
+      title: 'Kirim untuk Diperiksa Admin',
+      message: expect.stringContaining(TOO_EARLY),
+    });
+    expect(lastDialog()?.message).toBe('Presensi dikirim ke server dan menunggu pemeriksaan admin.');
+    const onServer = await listRecords(client.server.url, { userid: EMPLOYEE });
+    expect(onServer).toEqual([
+      expect.objectContaining({
+        checktime: '05:00',
+        approval_status: 0,
+        outside_reason: TOO_EARLY,
+        idempotency_key: 'k-early',
+      }),
+    ]);
+    const [row] = await dbSelect(
+      'SELECT is_synced, approval_status, verification_status, outside_reason FROM presensi WHERE id = ?',
+      [early],
+    );
+    expect(row).toEqual({
+      is_synced: 1,
+      approval_status: 0,
+      verification_status: 'pending',
+      outside_reason: TOO_EARLY,
+    });
+    expect(screen.state.unsendable.map((u) => u.id)).toEqual([noQr]);
+    expect(screen.state.isHandlingUnsendable).toBe(false);
+  });
+
+  it('deletes one after a confirmation, and only then', async () => {
+    const { screen, noQr } = await openWithUnsendable();
+    const item = screen.state.unsendable[0]!;
+    dialogs().confirmAnswers = [false];
+    await screen.onDeleteUnsendableTap(item);
+    expect(await dbSelect('SELECT id FROM presensi WHERE id = ?', [noQr])).toHaveLength(1);
+
+    await screen.onDeleteUnsendableTap(item);
+    expect(
+      dialogs()
+        .shown.filter((d) => d.type === 'colorConfirm')
+        .at(-1),
+    ).toMatchObject({
+      title: 'Hapus Presensi',
+      okText: 'Hapus',
+      message: expect.stringMatching(/^Presensi Masuk 2026-01-02 07:45 belum pernah sampai ke server/),
+    });
+    expect(lastDialog()?.message).toBe('Presensi sudah dihapus dari perangkat.');
+    expect(await dbSelect('SELECT id FROM presensi WHERE id = ?', [noQr])).toEqual([]);
+    expect(screen.state.unsendable.map((u) => u.title)).toEqual(['Masuk 2026-01-05 05:00']);
+    expect(screen.state.totalPresensiBulanIni).toBe(2);
+  });
+
+  it('leaves out an emergency arrival whose schedule cannot be downloaded now: the next sending may deliver it', async () => {
+    await injectFault(client.server.url, {
+      path: '/api/jadwal/ref-pengaturan-jadwal-by-dept-id',
+      kind: FaultKind.STATUS,
+      status: 503,
+    });
+    await storeRow({ ...EMERGENCY, checktime: '05:00', idempotency_key: 'k-early' });
+    const screen = await openSettings();
+    await screen.checked;
+    expect(screen.state.unsendable).toEqual([]);
   });
 });
 

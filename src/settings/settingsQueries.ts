@@ -105,3 +105,8 @@ export async function deleteOldSentPresence(userId: string, cutoff: string): Pro
   // A no-op on an engine with a rollback journal.
   await dbSelect('PRAGMA wal_checkpoint(TRUNCATE)');
 }
+
+/** Removes one waiting record of the user, chosen by the user; a record the server holds is never touched here. */
+export function deleteWaitingPresence(userId: string, id: number): Promise<void> {
+  return dbRun('DELETE FROM presensi WHERE id = ? AND iduser = ? AND is_synced = ?', [id, userId, SyncState.WAITING]);
+}
