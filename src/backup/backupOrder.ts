@@ -1,14 +1,15 @@
 /**
  * The order in which backups were written. File names carry the phone's wall clock, which can stand wrong (a
- * backup written while the clock was a year ahead sorts after every later one), so the folder keeps a small list
- * of the backups in the order they were written, with the size of each. Rotation and restore both follow it.
+ * backup written while the clock was a year ahead sorts after every later one), so a small list beside the
+ * backup folder names the backups in the order they were written, with the size of each. Rotation and restore
+ * both follow it.
  */
 import type { FilesPort } from '../platform/files';
 import { BACKUP_FOLDER, isBackupFileName, newestFirst, TEMPORARY_EXTENSION } from './backupFiles';
 
-/** Not a ".dat" name, so no reader of backups ever takes it for one. */
+/** Beside the backup folder, so that the folder holds backups only. */
 export const BACKUP_ORDER_FILE = 'urutan-backup.json';
-const ORDER_PATH = `${BACKUP_FOLDER}/${BACKUP_ORDER_FILE}`;
+const ORDER_PATH = BACKUP_ORDER_FILE;
 
 export interface KnownBackup {
   name: string;

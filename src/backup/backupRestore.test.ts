@@ -97,7 +97,6 @@ describe('backupPresensi', () => {
     expect(readdirSync(backupDir()).sort()).toEqual([
       'backup-2026-01-09-07-05-03.dat',
       'backup-2026-01-09-07-05-04.dat',
-      BACKUP_ORDER_FILE,
     ]);
   });
 
@@ -145,7 +144,6 @@ describe('backup files on the phone', () => {
       'backup-2026-01-09-07-05-13.dat',
       'backup-2026-01-09-07-05-14.dat',
       'catatan.txt',
-      BACKUP_ORDER_FILE,
     ]);
   });
 
@@ -179,7 +177,7 @@ describe('backup files on the phone', () => {
     const old = [{ ...STORED, checktime: '06:00' }];
     writeBackupFile('backup-2027-12-31-23-59-59.dat', await encryptText(JSON.stringify(old)));
     writeBackupFile('backup-2027-12-31-23-59-58.dat', await encryptText(JSON.stringify(old)));
-    writeBackupFile(BACKUP_ORDER_FILE, '{rusak');
+    writeFileSync(join(phone.dir, BACKUP_ORDER_FILE), '{rusak');
     await addRow({ checktime: '07:00' });
 
     const path = await backupPresensi();
@@ -193,7 +191,6 @@ describe('backup files on the phone', () => {
       'backup-2026-01-09-07-05-04.dat',
       'backup-2027-12-31-23-59-58.dat',
       'backup-2027-12-31-23-59-59.dat',
-      BACKUP_ORDER_FILE,
     ]);
     expect(await restoredTimes()).toEqual(['07:00']);
   });
