@@ -202,6 +202,54 @@ describe('settings in the browser', () => {
     await waitForPath(page, '/home');
   });
 
+  it('lists the records that cannot be sent, sends an emergency arrival for review and deletes another', async () => {
+    const page = await signedInPhone(BUDI);
+    const { tanggal, periode } = today();
+    const deviceId = await page.evaluate(() => window.__presensiTest!.deviceId());
+    const insert = `INSERT INTO presensi (iduser, tanggal, checktime, periode, deptid, imei, create_date, status_absen,
+        lat, lng, qr_token, qr_mode, presence_mode, submission_mode, idempotency_key, is_synced, verification_status,
+        approval_status, submitted_accuracy_m)
+      VALUES (?, ?, ?, ?, 12, ?, ?, 1, -6.91139, 107.60931, ?, 'kantor', 'office', 'offline_sync', ?, 0, ?, ?, 10)`;
+    const created = new Date().toISOString();
+    await dbRun(page, insert, [
+      BUDI,
+      tanggal,
+      '00:01',
+      periode,
+      deviceId,
+      created,
+      QR_UNIT_12,
+      `${deviceId}:a`,
+      'pending_schedule_review',
+      0,
+    ]);
+    await dbRun(page, insert, [BUDI, tanggal, '00:02', periode, deviceId, created, null, `${deviceId}:b`, null, 1]);
+    await openSettingsFromHome(page);
+    await tab(page, 'Kirim Data').click();
+
+    const card = shown(page).getByRole('region', { name: 'Presensi yang Tidak Dapat Dikirim' });
+    await card.waitFor({ timeout: 20000 });
+    await expect.poll(() => card.locator('ion-item').count()).toBe(2);
+    await card.scrollIntoViewIfNeeded();
+    await shot(page, 'settings-unsendable');
+
+    await card.getByRole('button', { name: 'Kirim untuk Diperiksa' }).click();
+    await answerDialog(page, 'akan dikirim ke server untuk diperiksa admin', 'Kirim');
+    await answerDialog(page, 'menunggu pemeriksaan admin');
+    const [onServer] = await listRecords(serverUrl(), { userid: BUDI });
+    expect(onServer).toMatchObject({ checktime: '00:01', approval_status: 0 });
+    expect(onServer?.outside_reason).toMatch(/Data tetap menunggu pemeriksaan admin|belum tersedia/);
+
+    await expect.poll(() => card.locator('ion-item').count()).toBe(1);
+    await card.getByRole('button', { name: /^Hapus presensi Masuk .* 00:02$/ }).click();
+    await answerDialog(page, 'belum pernah sampai ke server', 'Hapus');
+    await answerDialog(page, 'Presensi sudah dihapus dari perangkat.');
+    await expect.poll(() => card.count()).toBe(0);
+    expect(await dbSelect(page, 'SELECT checktime, is_synced, approval_status FROM presensi')).toEqual([
+      { checktime: '00:01', is_synced: 1, approval_status: 0 },
+    ]);
+  });
+
   it('opens the history, switches its views and changes its period', async () => {
     const page = await signedInPhone(BUDI);
     await storeWaitingRecord(page, '07:41', 1);

@@ -58,7 +58,9 @@ function reviewCard(org: DemoOrganisation, r: StoredRecord): string {
   const details = [
     [
       'Jenis',
-      `${r.status_absen === 2 ? 'Pulang' : 'Masuk'} · ${SCOPE_LABELS[r.verification_scope ?? ''] ?? 'Luar kantor'}`,
+      `${r.status_absen === 2 ? 'Pulang' : 'Masuk'} · ${
+        r.presence_mode === 'office' ? 'Kantor (darurat)' : (SCOPE_LABELS[r.verification_scope ?? ''] ?? 'Luar kantor')
+      }`,
     ],
     ['Waktu', `${r.tanggal} ${r.checktime}`],
     ['Unit', `${r.deptid} – ${findUnit(org, r.deptid)?.name ?? ''}`],
@@ -96,7 +98,7 @@ function reviewSection(org: DemoOrganisation, records: StoredRecord[] | null): s
     return '<p>Tinjauan presensi luar kantor hanya tampil bila halaman ini dibuka dari komputer yang menjalankan server.</p>';
   }
   const outside = records
-    .filter((r) => r.presence_mode !== 'office')
+    .filter((r) => r.presence_mode !== 'office' || r.verification_status !== null)
     .sort((a, b) => Number(b.approval_status === 0) - Number(a.approval_status === 0) || b.id - a.id);
   if (outside.length === 0) {
     return '<p>Belum ada presensi luar kantor. Kirim presensi luar kantor dari aplikasi, lalu muat ulang halaman ini.</p>';

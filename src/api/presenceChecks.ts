@@ -31,6 +31,9 @@ export type CheckedRow = Pick<
   | 'verification_status'
 >;
 
+/** Begins the emergency check's failure when the schedule could not be downloaded: worth trying again later. */
+export const SCHEDULE_NOT_CHECKED_PREFIX = 'Jadwal belum dapat diperiksa: ';
+
 const REQUIRED_COLUMNS = ['iduser', 'tanggal', 'checktime', 'periode', 'deptid', 'imei'] as const;
 
 export async function validatePresenceDataBeforeSync(row: CheckedRow): Promise<PresenceCheckResult> {
@@ -132,7 +135,7 @@ export async function validateEmergencyScheduleBeforeSync(row: CheckedRow): Prom
 
   const download =
     qr.kind === 'shift' ? await syncShiftScheduleByUserDept(userId, unit, month, year) : await syncScheduleByDept(unit);
-  if (!download.success) return { valid: false, error: `Jadwal belum dapat diperiksa: ${download.message}` };
+  if (!download.success) return { valid: false, error: `${SCHEDULE_NOT_CHECKED_PREFIX}${download.message}` };
 
   const [schedule] =
     qr.kind === 'shift'

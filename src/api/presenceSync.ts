@@ -35,7 +35,7 @@ const MAX_LISTED_ERRORS = 3;
  * A row that never had a key (a restored row, or one merged from the server without one) gets one before its
  * first send and keeps it, so a resend after a lost reply is recognised by the server.
  */
-async function ensureIdempotencyKey(row: PresensiRow): Promise<void> {
+export async function ensureIdempotencyKey(row: PresensiRow): Promise<void> {
   if (asString(row.idempotency_key).trim() !== '') return;
   const key = createIdempotencyKey(row.imei);
   await dbRun("UPDATE presensi SET idempotency_key = ? WHERE id = ? AND COALESCE(idempotency_key, '') = ''", [
@@ -90,7 +90,7 @@ function errorDetail(errors: readonly string[]): string {
 let sendingTail: Promise<unknown> = Promise.resolve();
 let runningByUser: { userId: string; result: Promise<SyncPresenceByUserResult> } | undefined;
 
-function afterRunningSend<T>(work: () => Promise<T>): Promise<T> {
+export function afterRunningSend<T>(work: () => Promise<T>): Promise<T> {
   const result = sendingTail.then(work);
   sendingTail = result.catch(() => undefined);
   return result;

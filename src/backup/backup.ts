@@ -3,15 +3,8 @@ import type { FilesPort } from '../platform/files';
 import type { SqlRow } from '../platform/sql';
 import { platform } from '../platform';
 import { readBackupFile } from './backupFile';
-import {
-  BACKUP_FOLDER,
-  backupFileName,
-  inBackupQueue,
-  isBackupFileName,
-  KEPT_BACKUPS,
-  newestFirst,
-  TEMPORARY_EXTENSION,
-} from './backupFiles';
+import { BACKUP_FOLDER, backupFileName, inBackupQueue, KEPT_BACKUPS, TEMPORARY_EXTENSION } from './backupFiles';
+import { backupsNewestFirst, backupsToKeep, writeWrittenOrder } from './backupOrder';
 import { EncryptingStream, type EncryptionOptions } from './encryption';
 
 export const BACKUP_NOT_READABLE_MESSAGE =
@@ -22,11 +15,15 @@ const PAGE_ROWS = 16;
 /** Plain text gathered before it is encrypted and appended, in characters. */
 const WRITE_PIECE = 1 << 19;
 
+/** Backups may take this many times the database's size on disk together (the newest two always stay). */
+export const BACKUP_BUDGET_FACTOR = 2;
+
 /**
  * Writes every attendance record of the phone, newest date first, as one encrypted file in the backup folder and
  * gives the file's full path. The file is written in pieces under a temporary name, renamed when complete and read
- * back; only then are backups beyond the newest ten removed. A backup in the same second replaces the earlier
- * file of that name.
+ * back; only then are older backups removed: by the order they were written, keeping at most ten that together
+ * stay within twice the database's size, never fewer than two and never the file just written. A backup in the
+ * same second replaces the earlier file of that name.
  */
 export function backupPresensi(options: EncryptionOptions = {}): Promise<string> {
   return inBackupQueue(() => writeBackup(options));
@@ -36,10 +33,12 @@ async function writeBackup(options: EncryptionOptions): Promise<string> {
   const { files, clock } = platform();
   const stream = await EncryptingStream.open(options);
   await files.ensureDir(BACKUP_FOLDER);
-  const path = `${BACKUP_FOLDER}/${backupFileName(clock.now())}`;
+  const name = backupFileName(clock.now());
+  const path = `${BACKUP_FOLDER}/${name}`;
   const temporary = path + TEMPORARY_EXTENSION;
 
   let plainBytes = 0;
+  let fileChars = 0;
   try {
     await files.writeText(temporary, '');
     const utf8 = new TextEncoder();
@@ -47,6 +46,7 @@ async function writeBackup(options: EncryptionOptions): Promise<string> {
       const bytes = utf8.encode(text);
       plainBytes += bytes.length;
       const encrypted = await stream.push(bytes);
+      fileChars += encrypted.length;
       if (encrypted !== '') await files.appendText(temporary, encrypted);
     };
     let text = '[';
@@ -60,7 +60,9 @@ async function writeBackup(options: EncryptionOptions): Promise<string> {
       }
     }
     await write(text + ']');
-    await files.appendText(temporary, await stream.end());
+    const last = await stream.end();
+    fileChars += last.length;
+    await files.appendText(temporary, last);
     await files.rename(temporary, path);
   } catch (error) {
     await files.remove(temporary).catch(() => {});
@@ -72,7 +74,7 @@ async function writeBackup(options: EncryptionOptions): Promise<string> {
     await files.remove(path).catch(() => {});
     throw new Error(BACKUP_NOT_READABLE_MESSAGE);
   }
-  await removeOldBackups(files);
+  await removeOldBackups(files, name, fileChars);
   return files.fullPath(path);
 }
 
@@ -95,12 +97,27 @@ async function* presensiRows(): AsyncGenerator<SqlRow> {
   }
 }
 
-/** Keeps the newest backups and removes the older ones, and any temporary file a stopped backup left. */
-async function removeOldBackups(files: FilesPort): Promise<void> {
+/** Bytes of the database file: its pages. */
+async function databaseBytes(): Promise<number> {
+  const [count] = await dbSelect<{ page_count: number }>('PRAGMA page_count');
+  const [size] = await dbSelect<{ page_size: number }>('PRAGMA page_size');
+  return (count?.page_count ?? 0) * (size?.page_size ?? 0);
+}
+
+/**
+ * Keeps the newest backups by the order they were written, within the budget, and removes the older ones and any
+ * temporary file a stopped backup left. The file just written is the newest, whatever its name says.
+ */
+async function removeOldBackups(files: FilesPort, written: string, size: number): Promise<void> {
+  const others = (await backupsNewestFirst(files)).filter((b) => b.name !== written);
+  const newest = [{ name: written, size }, ...others];
+  const budget = BACKUP_BUDGET_FACTOR * (await databaseBytes());
+  const kept = backupsToKeep(newest, budget, KEPT_BACKUPS);
+  await writeWrittenOrder(files, kept);
+  const keep = new Set(kept.map((b) => b.name));
   const entries = (await files.list(BACKUP_FOLDER)).filter((e) => e.isFile);
-  const backups = newestFirst(entries.filter((e) => isBackupFileName(e.name)).map((e) => e.name));
   const stale = entries.filter((e) => e.name.startsWith('backup-') && e.name.endsWith(TEMPORARY_EXTENSION));
-  for (const name of [...backups.slice(KEPT_BACKUPS), ...stale.map((e) => e.name)]) {
+  for (const name of [...newest.filter((b) => !keep.has(b.name)).map((b) => b.name), ...stale.map((e) => e.name)]) {
     await files.remove(`${BACKUP_FOLDER}/${name}`);
   }
 }

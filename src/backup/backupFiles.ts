@@ -3,7 +3,7 @@ export const BACKUP_FOLDER = 'PresensiBackup';
 export const BACKUP_EXTENSION = '.dat';
 /** A backup is written under its name plus this, and renamed when complete. */
 export const TEMPORARY_EXTENSION = '.tmp';
-/** How many backup files are kept: older ones are removed once a newer one has been written and read back. */
+/** At most this many backup files are kept: older ones are removed once a newer one has been written and read back. */
 export const KEPT_BACKUPS = 10;
 
 const two = (n: number) => String(n).padStart(2, '0');
@@ -27,14 +27,9 @@ export function isBackupFileName(name: string): boolean {
   return dot >= 0 && name.slice(dot) === BACKUP_EXTENSION;
 }
 
-/** Backup names from newest to oldest: by plain code-unit order, which for our names is the order of time. */
+/** Backup names from newest to oldest by what their names say: plain code-unit order. */
 export function newestFirst(names: readonly string[]): string[] {
   return [...names].sort((a, b) => (a < b ? 1 : a > b ? -1 : 0));
-}
-
-/** The name that sorts last, which for our names is the newest backup. */
-export function newestBackupName(names: readonly string[]): string | undefined {
-  return newestFirst(names)[0];
 }
 
 let queue: Promise<unknown> = Promise.resolve();

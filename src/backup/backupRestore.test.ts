@@ -1,4 +1,4 @@
-import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestPhone, insertPresensiRow, type TestPhone } from '../../test/platform';
@@ -8,6 +8,7 @@ import { installPlatform } from '../platform';
 import type { PresensiRow } from '../db/rows';
 import { BACKUP_NOT_READABLE_MESSAGE, backupPresensi } from './backup';
 import { KEPT_BACKUPS } from './backupFiles';
+import { BACKUP_ORDER_FILE } from './backupOrder';
 import { encryptText, MISSING_PASSPHRASE_MESSAGE, UNREADABLE_BACKUP_MESSAGE } from './encryption';
 import { opensslDecrypt, opensslEncrypt } from '../../test/opensslCommand';
 import { NO_BACKUP_MESSAGE, NOT_A_RECORD_LIST_MESSAGE, RESTORE_BATCH_ROWS, restorePresensiFromBackup } from './restore';
@@ -146,6 +147,72 @@ describe('backup files on the phone', () => {
     ]);
   });
 
+  const restoredTimes = async () => {
+    await dbRun('DELETE FROM presensi');
+    await restorePresensiFromBackup();
+    return (await allRows()).map((r) => r.checktime);
+  };
+
+  it('rotates by the order of writing: backups made while the clock stood a year ahead do not push out new ones', async () => {
+    phone.platform.clock.set('2027-03-01T07:00:00');
+    await addRow({ checktime: '07:00' });
+    for (let i = 0; i < KEPT_BACKUPS; i++) {
+      await backupPresensi();
+      phone.platform.clock.advance(1000);
+    }
+    phone.platform.clock.set('2026-01-09T08:00:00');
+    await addRow({ checktime: '08:00' });
+
+    const path = await backupPresensi();
+
+    expect(existsSync(path)).toBe(true);
+    const backups = names().filter((n) => n.endsWith('.dat'));
+    expect(backups).toHaveLength(KEPT_BACKUPS);
+    expect(backups).toContain('backup-2026-01-09-08-00-00.dat');
+    expect(backups).not.toContain('backup-2027-03-01-07-00-00.dat');
+    expect(await restoredTimes()).toEqual(['07:00', '08:00']);
+  });
+
+  it('ranks files it has no record of (an earlier version, a damaged list) as older than every new backup', async () => {
+    const old = [{ ...STORED, checktime: '06:00' }];
+    writeBackupFile('backup-2027-12-31-23-59-59.dat', await encryptText(JSON.stringify(old)));
+    writeBackupFile('backup-2027-12-31-23-59-58.dat', await encryptText(JSON.stringify(old)));
+    writeFileSync(join(phone.dir, BACKUP_ORDER_FILE), '{rusak');
+    await addRow({ checktime: '07:00' });
+
+    const path = await backupPresensi();
+
+    expect(existsSync(path)).toBe(true);
+    expect(await restoredTimes()).toEqual(['07:00']);
+    phone.platform.clock.advance(1000);
+    await backupPresensi();
+    expect(names()).toEqual([
+      'backup-2026-01-09-07-05-03.dat',
+      'backup-2026-01-09-07-05-04.dat',
+      'backup-2027-12-31-23-59-58.dat',
+      'backup-2027-12-31-23-59-59.dat',
+    ]);
+    expect(await restoredTimes()).toEqual(['07:00']);
+  });
+
+  it('keeps backups within twice the size of the database, but never fewer than the newest two', async () => {
+    const photo = `data:image/jpeg;base64,${Buffer.alloc(150 * 1024, 7).toString('base64')}`;
+    for (let i = 0; i < 6; i++) await addRow({ checktime: `07:0${i}`, evidence_photo_path: photo });
+    const written: string[] = [];
+    for (let i = 0; i < 5; i++) {
+      written.push(await backupPresensi());
+      phone.platform.clock.advance(1000);
+    }
+    const [{ pages }] = await dbSelect<{ pages: number }>(
+      'SELECT page_count * page_size AS pages FROM pragma_page_count, pragma_page_size',
+    );
+    const kept = names().filter((n) => n.endsWith('.dat'));
+    expect(kept).toEqual(written.slice(-2).map((p) => p.split('/').pop()));
+    const sizes = kept.map((n) => statSync(join(backupDir(), n)).size);
+    // One backup is larger than the database (Base64), so a third would break the budget.
+    expect(sizes[0]! + sizes[1]! + sizes[0]!).toBeGreaterThan(2 * pages);
+  });
+
   /** The phone's files, with appends that fail or lose their text after the first `good` ones. */
   function faultyAppends(good: number, fault: 'fail' | 'lose'): void {
     const files = phone.platform.files;
@@ -211,7 +278,13 @@ describe('restorePresensiFromBackup', () => {
   it.each([
     ['is_synced', [2, '1x', 'ya', -1]],
     ['status_absen', [3, 0, 'masuk', 1.5]],
-    ['tanggal', [20260105, true]],
+    ['tanggal', [20260105, true, 'garbage', '2026-13-45', '2026-02-30', '2026-1-5', '']],
+    ['checktime', ['25:00', '07:60', 'pagi', '7.30']],
+    ['periode', ['202602', '2026-01']],
+    ['deptid', ['abc', 1.5, -3]],
+    ['approval_status', ['x', 3, -1]],
+    ['lat', ['utara', 91]],
+    ['lng', [-181]],
   ] as [string, unknown[]][])('skips an element whose %s has a value of the wrong type', async (column, wrong) => {
     const good = { ...STORED, is_synced: 1, idempotency_key: null };
     const records = [good, ...wrong.map((value, i) => ({ ...good, checktime: `08:0${i}`, [column]: value }))];
@@ -403,7 +476,7 @@ describe('restorePresensiFromBackup', () => {
     const records = Array.from({ length: RESTORE_BATCH_ROWS + 5 }, (_, i) => ({
       iduser: '1',
       tanggal: '2026-01-01',
-      checktime: `07:${String(i).padStart(4, '0')}`,
+      checktime: `${String(Math.floor(i / 60)).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}`,
       periode: '202601',
       create_date: 'x',
       status_absen: 1,

@@ -3,8 +3,10 @@ import { readSupersededRecords, type SupersededRecords } from '../db/presenceRow
 import type { SqlValue } from '../platform/sql';
 import { platform } from '../platform';
 import { readBackupFile } from './backupFile';
-import { BACKUP_FOLDER, inBackupQueue, isBackupFileName, newestFirst } from './backupFiles';
+import { BACKUP_FOLDER, inBackupQueue } from './backupFiles';
+import { backupsNewestFirst } from './backupOrder';
 import { DecryptingStream, type EncryptionOptions } from './encryption';
+import { hasUsableValues } from './restoreRules';
 
 export { NOT_A_RECORD_LIST_MESSAGE } from './backupFile';
 export const NO_BACKUP_MESSAGE = 'Tidak ada file backup ditemukan.';
@@ -26,7 +28,7 @@ export interface RestoreSummary {
   inserted: number;
   /** Elements that match a record the phone already held, or a version of one that an update replaced. */
   duplicates: number;
-  /** Elements the table refused, or whose sending state, status or date has the wrong type. */
+  /** Elements the table refused, or with a value no record can hold (a wrong type, a date that is no day). */
   refused: number;
   /** Newer backup files that could not be read, newest first; the restore used the next one. */
   unreadable: UnreadableBackup[];
@@ -100,6 +102,7 @@ function prepareRow(element: unknown, table: TableColumns): PreparedRow {
   }
   const status = at('status_absen');
   if (status !== undefined && values[status] !== 1 && values[status] !== 2) throw new RefusedElement();
+  if (!hasUsableValues((column) => values[at(column) ?? -1])) throw new RefusedElement();
   const synced = at('is_synced');
   if (synced === undefined) {
     columns.push('is_synced');
@@ -154,12 +157,11 @@ function isSuperseded(row: PreparedRow, superseded: SupersededRecords): boolean 
   return false;
 }
 
-/** Backup file names, newest first; none fails with the message the user sees. */
+/** Backup file names, newest first by the order they were written; none fails with the message the user sees. */
 async function backupNames(): Promise<string[]> {
   const { files } = platform();
   await files.ensureDir(BACKUP_FOLDER);
-  const entries = await files.list(BACKUP_FOLDER);
-  const names = newestFirst(entries.filter((e) => e.isFile && isBackupFileName(e.name)).map((e) => e.name));
+  const names = (await backupsNewestFirst(files)).map((b) => b.name);
   if (names.length === 0) throw new Error(NO_BACKUP_MESSAGE);
   return names;
 }
@@ -172,8 +174,8 @@ async function backupNames(): Promise<string[]> {
  * `id`, so a waiting record keeps its key and token and can still be sent. An element that matches a record the
  * phone held before the restore (same user, date, time, status and unit) is skipped, so restoring a file twice
  * adds nothing the second time, and so is an old version of a departure that an update replaced; an element the
- * table refuses (a missing required value, a key already used) or
- * whose sending state, status or date has the wrong type is skipped too.
+ * table refuses (a missing required value, a key already used) or with a value no record can hold (a wrong type, a
+ * date that is no day, an unknown approval code) is skipped too.
  */
 export function restorePresensiFromBackup(options: EncryptionOptions = {}): Promise<RestoreSummary> {
   return inBackupQueue(() => restore(options));

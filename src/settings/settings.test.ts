@@ -1,11 +1,13 @@
+import { existsSync, statSync } from 'node:fs';
+import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { listRequests } from '../../presence-server/src/adminClient';
+import { injectFault, listRecords, listRequests } from '../../presence-server/src/adminClient';
+import { FaultKind } from '../../presence-server/src/faults';
 import { EMPLOYEE, OTHER_EMPLOYEE, storeRow, UNIT, usePresencePhone } from '../../test/presenceTestKit';
 import { setDeploymentConfig } from '../config/config';
 import { RecordingNavigator } from '../../test/recordingNavigator';
 import { installNavigator } from '../app/navigation';
 import { dbInsert, dbRun, dbSelect } from '../db/database';
-import type { PresensiRow } from '../db/rows';
 import { AlertKind } from '../platform/dialogs';
 import { CLEANUP_CAPTION, createSettingsScreen } from './settings';
 import { cleanupCutoffDate, NOTHING_TODAY_MESSAGE, QR_REQUIRED_STATUS } from './settingsActions';
@@ -148,6 +150,97 @@ describe('sending waiting records', () => {
   });
 });
 
+describe('records that cannot be sent', () => {
+  const EMERGENCY = { verification_status: 'pending_schedule_review', approval_status: 0, submitted_accuracy_m: 10 };
+  const TOO_EARLY = 'Waktu presensi darurat tidak sesuai jadwal masuk. Data tetap menunggu pemeriksaan admin.';
+
+  async function openWithUnsendable() {
+    const early = await storeRow({ ...EMERGENCY, checktime: '05:00', idempotency_key: 'k-early' });
+    const noQr = await storeRow({ tanggal: '2026-01-02', qr_token: null, idempotency_key: 'k-noqr' });
+    await storeRow({ tanggal: '2026-01-03', idempotency_key: 'k-fine' });
+    const screen = await openSettings();
+    await screen.checked;
+    return { screen, early, noQr };
+  }
+
+  it('lists each with its reason, and sends an emergency arrival for review: waiting for approval, reason as note', async () => {
+    const { screen, early, noQr } = await openWithUnsendable();
+    expect(screen.state.unsendable).toEqual([
+      {
+        id: noQr,
+        title: 'Masuk 2026-01-02 07:45',
+        reason: expect.stringMatching(/memerlukan QR token/),
+        reviewable: false,
+      },
+      { id: early, title: 'Masuk 2026-01-05 05:00', reason: TOO_EARLY, reviewable: true },
+    ]);
+
+    await screen.onSendForReviewTap(screen.state.unsendable[1]!);
+
+    expect(dialogs().shown.find((d) => d.type === 'colorConfirm')).toMatchObject({
+      title: 'Kirim untuk Diperiksa Admin',
+      message: expect.stringContaining(TOO_EARLY),
+    });
+    expect(lastDialog()?.message).toBe('Presensi dikirim ke server dan menunggu pemeriksaan admin.');
+    const onServer = await listRecords(client.server.url, { userid: EMPLOYEE });
+    expect(onServer).toEqual([
+      expect.objectContaining({
+        checktime: '05:00',
+        approval_status: 0,
+        outside_reason: TOO_EARLY,
+        idempotency_key: 'k-early',
+      }),
+    ]);
+    const [row] = await dbSelect(
+      'SELECT is_synced, approval_status, verification_status, outside_reason FROM presensi WHERE id = ?',
+      [early],
+    );
+    expect(row).toEqual({
+      is_synced: 1,
+      approval_status: 0,
+      verification_status: 'pending',
+      outside_reason: TOO_EARLY,
+    });
+    expect(screen.state.unsendable.map((u) => u.id)).toEqual([noQr]);
+    expect(screen.state.isHandlingUnsendable).toBe(false);
+  });
+
+  it('deletes one after a confirmation, and only then', async () => {
+    const { screen, noQr } = await openWithUnsendable();
+    const item = screen.state.unsendable[0]!;
+    dialogs().confirmAnswers = [false];
+    await screen.onDeleteUnsendableTap(item);
+    expect(await dbSelect('SELECT id FROM presensi WHERE id = ?', [noQr])).toHaveLength(1);
+
+    await screen.onDeleteUnsendableTap(item);
+    expect(
+      dialogs()
+        .shown.filter((d) => d.type === 'colorConfirm')
+        .at(-1),
+    ).toMatchObject({
+      title: 'Hapus Presensi',
+      okText: 'Hapus',
+      message: expect.stringMatching(/^Presensi Masuk 2026-01-02 07:45 belum pernah sampai ke server/),
+    });
+    expect(lastDialog()?.message).toBe('Presensi sudah dihapus dari perangkat.');
+    expect(await dbSelect('SELECT id FROM presensi WHERE id = ?', [noQr])).toEqual([]);
+    expect(screen.state.unsendable.map((u) => u.title)).toEqual(['Masuk 2026-01-05 05:00']);
+    expect(screen.state.totalPresensiBulanIni).toBe(2);
+  });
+
+  it('leaves out an emergency arrival whose schedule cannot be downloaded now: the next sending may deliver it', async () => {
+    await injectFault(client.server.url, {
+      path: '/api/jadwal/ref-pengaturan-jadwal-by-dept-id',
+      kind: FaultKind.STATUS,
+      status: 503,
+    });
+    await storeRow({ ...EMERGENCY, checktime: '05:00', idempotency_key: 'k-early' });
+    const screen = await openSettings();
+    await screen.checked;
+    expect(screen.state.unsendable).toEqual([]);
+  });
+});
+
 describe('schedule downloads', () => {
   it('without a unit refuses both downloads without asking the server', async () => {
     await signIn(EMPLOYEE, 0);
@@ -209,21 +302,40 @@ describe('repeating today', () => {
     expect(await dbSelect('SELECT id FROM presensi')).toHaveLength(1);
   });
 
-  it("deletes today's records of every user, sent or not, and reports how many", async () => {
+  it("deletes only this account's sent records of today; waiting ones and other accounts' stay, and it says so", async () => {
     await storeRow({ tanggal: '2026-01-05', is_synced: 1 });
-    await storeRow({ tanggal: '2026-01-05', status_absen: 2, checktime: '16:00' });
-    await storeRow({ tanggal: '2026-01-05', iduser: OTHER_EMPLOYEE });
-    await storeRow({ tanggal: '2026-01-04' });
+    await storeRow({ tanggal: '2026-01-05', status_absen: 2, checktime: '16:00', is_synced: 1 });
+    await storeRow({ tanggal: '2026-01-05', status_absen: 2, checktime: '16:30', is_synced: 0 });
+    await storeRow({ tanggal: '2026-01-05', iduser: OTHER_EMPLOYEE, is_synced: 1 });
+    await storeRow({ tanggal: '2026-01-04', is_synced: 1 });
     const screen = await openSettings();
     await screen.onRetryPresenceTap();
     const confirmation = dialogs().shown.find((d) => d.type === 'colorConfirm');
     expect(confirmation).toMatchObject({ title: 'Ulang Presensi', okText: 'Ya, Sudah', cancelText: 'Batal' });
+    expect(confirmation?.message).toMatch(/\n\n1 presensi yang belum terkirim tetap disimpan\.$/);
     expect(lastDialog()).toMatchObject({
       kind: AlertKind.SUCCESS,
-      message: '3 data presensi hari ini berhasil direset. Silakan lakukan presensi ulang.',
+      message:
+        '2 data presensi hari ini berhasil direset. Silakan lakukan presensi ulang.\n\n' +
+        '1 presensi yang belum terkirim tetap disimpan.',
     });
-    expect(await dbSelect<PresensiRow>('SELECT tanggal FROM presensi')).toEqual([{ tanggal: '2026-01-04' }]);
-    expect(screen.state.totalPresensiBulanIni).toBe(1);
+    expect(await dbSelect('SELECT iduser, tanggal, checktime, is_synced FROM presensi ORDER BY id')).toEqual([
+      { iduser: EMPLOYEE, tanggal: '2026-01-05', checktime: '16:30', is_synced: 0 },
+      { iduser: OTHER_EMPLOYEE, tanggal: '2026-01-05', checktime: '07:45', is_synced: 1 },
+      { iduser: EMPLOYEE, tanggal: '2026-01-04', checktime: '07:45', is_synced: 1 },
+    ]);
+    expect(screen.state.totalPresensiBulanIni).toBe(2);
+  });
+
+  it('with only waiting records of today deletes nothing and says they stay', async () => {
+    await storeRow({ tanggal: '2026-01-05', is_synced: 0 });
+    const screen = await openSettings();
+    await screen.onRetryPresenceTap();
+    expect(lastDialog()).toMatchObject({
+      kind: AlertKind.WARNING,
+      message: `${NOTHING_TODAY_MESSAGE}\n\n1 presensi yang belum terkirim tetap disimpan.`,
+    });
+    expect(await dbSelect('SELECT id FROM presensi')).toHaveLength(1);
   });
 
   it('keeps everything when the user cancels', async () => {
@@ -353,6 +465,48 @@ describe('clean-up of old sent records', () => {
       { tanggal: '2025-01-01', is_synced: 1, iduser: OTHER_EMPLOYEE },
     ]);
     expect(screen.state.lastCleanupDate).not.toBe('-');
+  });
+
+  it('keeps every record of an old day that still has a waiting record, so its departure can still be sent', async () => {
+    client.phone.platform.clock.set('2026-08-31T09:00:00');
+    await storeRow({ tanggal: '2026-01-05', is_synced: 1, idempotency_key: 'k-arrival' });
+    await storeRow({ tanggal: '2026-01-05', status_absen: 2, checktime: '16:10', idempotency_key: 'k-departure' });
+    await storeRow({ tanggal: '2026-01-06', is_synced: 1 });
+    await storeRow({ tanggal: '2026-01-06', status_absen: 2, checktime: '16:10', is_synced: 1 });
+    const screen = await openSettings();
+    await screen.onCleanupOldPresenceTap();
+
+    expect(dialogs().shown.find((d) => d.type === 'colorConfirm')?.message).toMatch(/^2 data presensi yang sudah/);
+    expect(await dbSelect('SELECT tanggal, status_absen FROM presensi ORDER BY id')).toEqual([
+      { tanggal: '2026-01-05', status_absen: 1 },
+      { tanggal: '2026-01-05', status_absen: 2 },
+    ]);
+    // The waiting departure still finds its arrival and reaches the server.
+    await screen.onSyncTap();
+    expect(screen.state.syncStatusMessage).toMatch(/^✅ .*Total: 1$/);
+    expect(await dbSelect('SELECT is_synced FROM presensi ORDER BY id')).toEqual([{ is_synced: 1 }, { is_synced: 1 }]);
+  });
+
+  it('after removing many photos leaves the database and its log smaller on disk', async () => {
+    client.phone.platform.clock.set('2026-08-31T09:00:00');
+    const photo = `data:image/jpeg;base64,${'A'.repeat(150 * 1024)}`;
+    for (let day = 1; day <= 28; day++) {
+      const tanggal = `2026-01-${String(day).padStart(2, '0')}`;
+      await storeRow({ tanggal, is_synced: 1, evidence_photo_path: photo, presence_mode: 'wfh' });
+      await storeRow({ tanggal, status_absen: 2, is_synced: 1, evidence_photo_path: photo, presence_mode: 'wfh' });
+    }
+    const onDisk = () =>
+      ['presensi.db', 'presensi.db-wal'].reduce((sum, name) => {
+        const path = join(client.phone.dir, name);
+        return sum + (existsSync(path) ? statSync(path).size : 0);
+      }, 0);
+    const before = onDisk();
+    const screen = await openSettings();
+    await screen.onCleanupOldPresenceTap();
+
+    expect(await dbSelect('SELECT id FROM presensi')).toEqual([]);
+    expect(statSync(join(client.phone.dir, 'presensi.db-wal')).size).toBe(0);
+    expect(onDisk()).toBeLessThan(before / 10);
   });
 
   it('with only old unsent records says how many stay and deletes nothing', async () => {

@@ -11,6 +11,7 @@ import { getPresenceModeLabel, getSyncStatusLabel } from './labels';
 import { BULAN_LIST } from './periods';
 import { createSettingsActions } from './settingsActions';
 import { countMonthPresence, selectMonthPresence } from './settingsQueries';
+import { createUnsendableActions, type UnsendableItem } from './unsendable';
 
 export const CLEANUP_CAPTION =
   'Bersihkan data yang sudah terkirim dan berusia lebih dari 6 bulan. Data yang belum terkirim tidak akan dihapus.';
@@ -49,6 +50,9 @@ export interface SettingsState {
   isSyncingShiftSchedule: boolean;
   isSyncingEmployeeIdentity: boolean;
   isCleaningLocalData: boolean;
+  /** Waiting records that fail a check before sending, with the reason. */
+  unsendable: UnsendableItem[];
+  isHandlingUnsendable: boolean;
 }
 
 function freshState(): SettingsState {
@@ -80,6 +84,8 @@ function freshState(): SettingsState {
     isSyncingShiftSchedule: false,
     isSyncingEmployeeIdentity: false,
     isCleaningLocalData: false,
+    unsendable: [],
+    isHandlingUnsendable: false,
   };
 }
 
@@ -153,21 +159,31 @@ export type SettingsViewModel = ReturnType<typeof createSettingsViewModel>;
 export function createSettingsScreen() {
   const vm = createSettingsViewModel();
   const actions = createSettingsActions(vm);
+  const unsendable = createUnsendableActions(vm);
   vm.updateSelectedMonth(vm.state.selectedBulanIndex);
   // Loading counts the figures and reads the activity dates before it reads the preview.
   const loading = vm.loadPresensiData();
+  // The checks may ask the server for a schedule: the figures do not wait for them.
+  const checking = loading.then(() => unsendable.loadUnsendable());
 
   return {
     vm,
     state: vm.state,
     /** Resolves when the first figures and the preview have been read. */
     loaded: loading,
+    /** Resolves when the records that cannot be sent have been looked for. */
+    checked: checking,
     onBackTap: () => navigateBackOr('home/home-page', 'root'),
     onOpenRiwayatTap: () => navigatePush('riwayat/riwayat-page'),
     onProfileTap: () => navigatePush('profile/profile-page'),
     onScheduleDetailTap: () => navigatePush('settings/detail-jadwal-presensi-page'),
     onShiftScheduleDetailTap: () => navigatePush('settings/detail-jadwal-shift-page'),
-    onSyncTap: actions.syncPresensi,
+    onSyncTap: async () => {
+      await actions.syncPresensi();
+      await unsendable.loadUnsendable();
+    },
+    onSendForReviewTap: unsendable.sendForReview,
+    onDeleteUnsendableTap: unsendable.deleteUnsendable,
     onSyncScheduleTap: actions.syncJadwal,
     onSyncShiftScheduleTap: actions.syncJadwalShift,
     onRetryPresenceTap: actions.retryPresenceToday,

@@ -14,7 +14,13 @@ import { messageText, toUserFriendlyMessage } from '../messages/userMessage';
 import { currentMoment, formatDateOnly, formatDisplayDateTime } from '../schedule/dates';
 import { applyEmployeeIdentity } from './employeeIdentity';
 import type { SettingsViewModel } from './settings';
-import { countOldPresence, countPresenceOn, deleteOldSentPresence, deletePresenceOn } from './settingsQueries';
+import {
+  countOldPresence,
+  type DayPresenceCounts,
+  countPresenceOn,
+  deleteOldSentPresence,
+  deleteSentPresenceOn,
+} from './settingsQueries';
 
 export const QR_REQUIRED_STATUS =
   '⚠️ Validasi QR Diperlukan\n\n' +
@@ -34,6 +40,10 @@ export const SHIFT_ACCOUNT_INCOMPLETE_MESSAGE = 'Informasi akun atau unit kerja 
 export const RETRY_CONFIRM_MESSAGE =
   'Sudah ajukan permintaan hapus presensi ke admin?\n\n' +
   'Sistem akan menghapus presensi hari ini dari perangkat, sehingga Anda dapat melakukan presensi ulang.';
+/** Said in the confirmation and the result whenever records of today are still waiting to be sent. */
+export function keptUnsentLine(unsent: number): string {
+  return unsent > 0 ? `\n\n${unsent} presensi yang belum terkirim tetap disimpan.` : '';
+}
 export const NOTHING_TODAY_MESSAGE =
   'Tidak ada data presensi hari ini yang tersimpan di perangkat. Jika data masih tampil, muat ulang halaman dan ' +
   'pastikan admin sudah menghapus data di server.';
@@ -162,26 +172,36 @@ export function createSettingsActions(vm: SettingsViewModel) {
       return;
     }
     state.currentUserId = userId;
+    const today = formatDateOnly(currentMoment());
+    let before: DayPresenceCounts;
+    try {
+      before = await countPresenceOn(userId, today);
+    } catch (error) {
+      await alert(`Gagal mereset presensi: ${messageText(error)}`);
+      return;
+    }
     const confirmed = await confirm({
       title: 'Ulang Presensi',
-      message: RETRY_CONFIRM_MESSAGE,
+      message: RETRY_CONFIRM_MESSAGE + keptUnsentLine(before.unsent),
       okButtonText: 'Ya, Sudah',
       cancelButtonText: 'Batal',
     });
     if (!confirmed) return;
     try {
-      const today = formatDateOnly(currentMoment());
-      const count = await countPresenceOn(today);
+      // Only what the server holds is removed: a waiting record exists nowhere else.
+      const { sent: count, unsent } = await countPresenceOn(userId, today);
       if (count === 0) {
-        await alert(NOTHING_TODAY_MESSAGE);
+        await alert(NOTHING_TODAY_MESSAGE + keptUnsentLine(unsent));
         return;
       }
-      await deletePresenceOn(today);
-      const remaining = await countPresenceOn(today);
+      await deleteSentPresenceOn(userId, today);
+      const remaining = (await countPresenceOn(userId, today)).sent;
       if (remaining > 0) throw new Error(`${remaining} data presensi masih tersimpan setelah proses reset.`);
       await vm.loadPresensiData();
       await vm.updateDashboard();
-      await alert(`${count} data presensi hari ini berhasil direset. Silakan lakukan presensi ulang.`);
+      await alert(
+        `${count} data presensi hari ini berhasil direset. Silakan lakukan presensi ulang.` + keptUnsentLine(unsent),
+      );
     } catch (error) {
       await alert(`Gagal mereset presensi: ${messageText(error)}`);
     }

@@ -39,14 +39,31 @@ export function selectMonthPresence(userId: string, year: number, month: number)
   );
 }
 
-/** Records of every user whose date, read as a date, is `today` (YYYY-MM-DD). */
-export async function countPresenceOn(today: string): Promise<number> {
-  const [row] = await dbSelect<{ n: number }>('SELECT COUNT(*) AS n FROM presensi WHERE date(tanggal) = ?', [today]);
-  return row?.n ?? 0;
+export interface DayPresenceCounts {
+  /** Records the server holds: these may be removed from the phone. */
+  sent: number;
+  /** Records still waiting: they exist nowhere else and always stay. */
+  unsent: number;
 }
 
-export function deletePresenceOn(today: string): Promise<void> {
-  return dbRun('DELETE FROM presensi WHERE date(tanggal) = ?', [today]);
+/** The user's records whose date, read as a date, is `day` (YYYY-MM-DD). */
+export async function countPresenceOn(userId: string, day: string): Promise<DayPresenceCounts> {
+  const [row] = await dbSelect<{ sent: number | null; unsent: number | null }>(
+    `SELECT SUM(CASE WHEN is_synced = 1 THEN 1 ELSE 0 END) AS sent,
+       SUM(CASE WHEN is_synced = 1 THEN 0 ELSE 1 END) AS unsent
+     FROM presensi WHERE iduser = ? AND date(tanggal) = ?`,
+    [userId, day],
+  );
+  return { sent: row?.sent ?? 0, unsent: row?.unsent ?? 0 };
+}
+
+/** Removes the user's records of `day` that the server holds; waiting ones and other accounts' stay. */
+export function deleteSentPresenceOn(userId: string, day: string): Promise<void> {
+  return dbRun('DELETE FROM presensi WHERE iduser = ? AND date(tanggal) = ? AND is_synced = ?', [
+    userId,
+    day,
+    SyncState.SENT,
+  ]);
 }
 
 export interface OldPresenceCounts {
@@ -54,23 +71,42 @@ export interface OldPresenceCounts {
   unsent: number;
 }
 
-/** The user's records dated before `cutoff` (YYYY-MM-DD, compared as text), sent and waiting. */
+/*
+ * A sent record of a day that still has a waiting record stays: the waiting departure is only sent while its
+ * arrival is on the phone, and the day is cleaned up once everything of it has been sent.
+ */
+const OLD_CONDITION = `iduser = ? AND tanggal < ? AND NOT EXISTS (
+    SELECT 1 FROM presensi AS waiting
+    WHERE waiting.iduser = presensi.iduser AND waiting.tanggal = presensi.tanggal AND COALESCE(waiting.is_synced, 0) <> 1)`;
+
+/**
+ * The user's records dated before `cutoff` (YYYY-MM-DD, compared as text): the sent ones that clean-up may
+ * remove, and the waiting ones, which stay with every record of their day.
+ */
 export async function countOldPresence(userId: string, cutoff: string): Promise<OldPresenceCounts> {
-  const [row] = await dbSelect<{ sent: number | null; unsent: number | null }>(
-    `SELECT SUM(CASE WHEN is_synced = 1 THEN 1 ELSE 0 END) AS sent,
-       SUM(CASE WHEN is_synced = 0 THEN 1 ELSE 0 END) AS unsent
-     FROM presensi WHERE iduser = ? AND tanggal < ?`,
-    [userId, cutoff],
+  const [removable] = await dbSelect<{ n: number }>(
+    `SELECT COUNT(*) AS n FROM presensi WHERE ${OLD_CONDITION} AND is_synced = ?`,
+    [userId, cutoff, SyncState.SENT],
   );
-  return { sent: row?.sent ?? 0, unsent: row?.unsent ?? 0 };
+  const [waiting] = await dbSelect<{ n: number }>(
+    'SELECT COUNT(*) AS n FROM presensi WHERE iduser = ? AND tanggal < ? AND COALESCE(is_synced, 0) <> ?',
+    [userId, cutoff, SyncState.SENT],
+  );
+  return { sent: removable?.n ?? 0, unsent: waiting?.n ?? 0 };
 }
 
-/** Removes the user's sent records dated before `cutoff`, then compacts the file. Waiting records stay. */
+/**
+ * Removes the user's sent records dated before `cutoff`, except those of a day that still has a waiting record,
+ * then compacts the file and empties the write-ahead log, which otherwise keeps the removed pages on disk.
+ */
 export async function deleteOldSentPresence(userId: string, cutoff: string): Promise<void> {
-  await dbRun('DELETE FROM presensi WHERE iduser = ? AND tanggal < ? AND is_synced = ?', [
-    userId,
-    cutoff,
-    SyncState.SENT,
-  ]);
+  await dbRun(`DELETE FROM presensi WHERE ${OLD_CONDITION} AND is_synced = ?`, [userId, cutoff, SyncState.SENT]);
   await dbRun('VACUUM');
+  // A no-op on an engine with a rollback journal.
+  await dbSelect('PRAGMA wal_checkpoint(TRUNCATE)');
+}
+
+/** Removes one waiting record of the user, chosen by the user; a record the server holds is never touched here. */
+export function deleteWaitingPresence(userId: string, id: number): Promise<void> {
+  return dbRun('DELETE FROM presensi WHERE id = ? AND iduser = ? AND is_synced = ?', [id, userId, SyncState.WAITING]);
 }

@@ -41,6 +41,27 @@ describe('office submission', () => {
     });
   });
 
+  it('keeps an office record sent for review waiting for an administrator, with the reason the phone gave', async () => {
+    const reason = 'Waktu presensi darurat tidak sesuai jadwal masuk.';
+    const res = await postForm(
+      server.url,
+      SUBMIT,
+      submission({ verification_status: 'pending_schedule_review', outside_reason: reason }),
+    );
+    expect(res.status).toBe(201);
+    expect(res.json.data).toMatchObject({ approval_status: 0, verification_status: 'pending' });
+    expect(await listRecords(server.url)).toEqual([
+      expect.objectContaining({ presence_mode: 'office', approval_status: 0, outside_reason: reason }),
+    ]);
+    // Any other word is no request for review: the record is approved as usual.
+    const plain = await postForm(
+      server.url,
+      SUBMIT,
+      submission({ idempotency_key: newKey(), checktime: '07:50', verification_status: 'approved' }),
+    );
+    expect(plain.json.data).toMatchObject({ approval_status: 1 });
+  });
+
   it('accepts an arrival in an additional unit of the employee', async () => {
     const res = await postForm(
       server.url,

@@ -14,6 +14,8 @@ const BASE64 = /^[A-Za-z0-9+/]+={0,2}$/;
 const DATA_URL = /^data:image\/([a-z0-9.+-]+);base64,(.*)$/is;
 const PHOTO_TYPES = ['jpeg', 'jpg', 'png', 'webp'];
 const MAX_PHOTO = 8 * 1024 * 1024;
+/** The phone's mark of an emergency arrival whose schedule check failed and that it sends for review. */
+export const REVIEW_REQUEST = 'pending_schedule_review';
 
 function readEvidencePhoto(f: FieldCheck): { photo: string | null; ext: string | null } {
   const base64 = f.raw('evidence_photo_base64', { max: MAX_PHOTO })?.trim() || null;
@@ -96,6 +98,8 @@ async function submitPresence(c: AppContext, ctx: ServerContext): Promise<Respon
   const accuracy = f.number('submitted_accuracy_m', { min: 0, max: 1e7 });
   const distance = f.number('office_distance_m', { min: 0, max: 1e8 });
   const { photo, ext } = readEvidencePhoto(f);
+  // An office record sent with this word asks for an administrator's decision instead of being approved at once.
+  const reviewRequested = f.text('verification_status', { max: 64 }) === REVIEW_REQUEST;
   const tanggal = date ? formatDate(date) : null;
   if (tanggal && periode && periode !== tanggal.slice(0, 7).replace('-', '')) {
     f.add('periode', 'harus tahun dan bulan dari tanggal (YYYYMM)');
@@ -164,9 +168,9 @@ async function submitPresence(c: AppContext, ctx: ServerContext): Promise<Respon
     office_distance_m: distance,
     evidence_photo: photo,
     evidence_photo_ext: ext,
-    verification_status: outside ? 'pending' : null,
+    verification_status: outside || reviewRequested ? 'pending' : null,
     verification_code: outside ? newVerificationCode(tanggal) : null,
-    approval_status: outside ? 0 : 1,
+    approval_status: outside || reviewRequested ? 0 : 1,
     received_at: receivedAt,
   };
   const outcome = ctx.store.insertRecordOnce(
@@ -198,7 +202,9 @@ async function submitPresence(c: AppContext, ctx: ServerContext): Promise<Respon
           success: true,
           message: outside
             ? 'Presensi luar kantor tersimpan dan menunggu verifikasi admin.'
-            : 'Presensi berhasil disimpan.',
+            : reviewRequested
+              ? 'Presensi tersimpan dan menunggu pemeriksaan admin.'
+              : 'Presensi berhasil disimpan.',
           data: submissionAnswer(outcome.record),
         },
         201,
