@@ -448,6 +448,11 @@ describe('a departure or an update that the server does not confirm', () => {
       UNCONFIRMED_MESSAGE + OFFICE_TEXTS.storedOnPhone,
       OFFICE_TEXTS.departureLater,
     ]);
+    expect(
+      dialogs()
+        .filter((d) => d.type === 'styledAlert')
+        .map((d) => d.kind),
+    ).toEqual(['warning', 'warning', 'info']);
     const [, waiting] = await localRows();
     const [onServer] = await departuresOnServer();
     expect(waiting).toMatchObject({ checktime: '16:30', is_synced: 0, idempotency_key: onServer!.idempotency_key });

@@ -329,7 +329,8 @@ export async function processOfficePresence(home: OfficePresenceHome): Promise<v
   let message = stored.message;
   if (!stored.isSynced) message += OFFICE_TEXTS.storedOnPhone;
   if (emergency) message += OFFICE_TEXTS.emergencyStored;
-  await alert(message);
+  // "berhasil dikirim" in the reminder would dress a record that is not on the server yet as a success.
+  await (stored.isSynced ? alert(message) : showWarning(message));
   await backupQuietly();
   await home.reloadPresenceCard?.();
   if (outcome.statusAbsen === StatusAbsen.PULANG && !stored.isSynced) await alert(OFFICE_TEXTS.departureLater);
