@@ -160,6 +160,8 @@ describe('an office and an outside arrival started together', () => {
     if (later) gates.push(later);
     const secondRun = flows[second]();
     await settled(secondRun, later);
+    // The second is told why nothing moves while the first holds the records.
+    expect(waitsForTurn()).toBe(true);
     held.release();
     await settled(firstRun);
     later?.release();
