@@ -10,6 +10,7 @@ import {
   STABLE_CONNECTION_REQUIRED_MESSAGE,
   syncPresenceByUser,
   syncPresenceStateFromServer,
+  UNCONFIRMED_MESSAGE,
   type PresenceDetails,
 } from './presenceApi';
 import {
@@ -265,42 +266,76 @@ describe('insertPresensi without a usable answer', () => {
     expect(await listRecords(env.server.url, { userid: EMPLOYEE })).toHaveLength(1);
   });
 
-  it('every reply of a record that must be sent at once lost: the next merge brings the arrival back', async () => {
-    await injectFault(env.server.url, { path: PATH, kind: FaultKind.STORE_THEN_DROP, count: 2 });
-    expect(await arrive('normal', OFFICE_DETAILS, true)).toMatchObject({ success: false });
-    expect(await localRows()).toEqual([]);
+  it.each([
+    ['every reply lost', 'the merge', FaultKind.STORE_THEN_DROP],
+    ['every reply lost', 'the later sending', FaultKind.STORE_THEN_DROP],
+    ['the connection dropped twice', 'the later sending', FaultKind.DROP],
+  ] as const)(
+    '%s on a record that must be sent at once: it waits under its key and %s settles it, once',
+    async (_, settledBy, kind) => {
+      await injectFault(env.server.url, { path: PATH, kind, count: 2 });
+      expect(await arrive('normal', OFFICE_DETAILS, true)).toEqual({
+        success: true,
+        isSynced: false,
+        message: UNCONFIRMED_MESSAGE,
+      });
+      const [sentKey] = (await listRequests(env.server.url, { path: PATH })).map(
+        (r) => r.fields.find((f) => f.name === 'idempotency_key')?.value,
+      );
+      expect(await localRows()).toMatchObject([
+        { is_synced: 0, checktime: '07:45', qr_token: QR_UNIT_12, idempotency_key: sentKey },
+      ]);
 
-    const merge = await syncPresenceStateFromServer(EMPLOYEE, UNIT, DEVICE, '2026-01-05');
+      if (settledBy === 'the merge') {
+        const merge = await syncPresenceStateFromServer(EMPLOYEE, UNIT, DEVICE, '2026-01-05');
+        expect(merge).toMatchObject({ success: true, restored: 0, statusCode: 200 });
+      } else {
+        expect(await syncPresenceByUser(EMPLOYEE)).toMatchObject({ success: true, synced: 1 });
+      }
+      const records = await listRecords(env.server.url, { userid: EMPLOYEE });
+      expect(records.map((r) => [r.status_absen, r.idempotency_key])).toEqual([[1, sentKey]]);
+      expect(await localRows()).toMatchObject([
+        { is_synced: 1, idempotency_key: sentKey, server_absen_handphone_id: String(records[0].id) },
+      ]);
+      // the day now holds its arrival, so a second scan is decided as a departure
+      const departure = await insertPresensi(
+        EMPLOYEE,
+        '2026-01-05',
+        '16:05',
+        '202601',
+        UNIT,
+        DEVICE,
+        2,
+        OFFICE.lat,
+        OFFICE.lng,
+        'normal',
+        OFFICE_DETAILS,
+        { requireImmediateSync: true },
+      );
+      expect(departure).toMatchObject({ success: true, isSynced: true });
+      expect((await listRecords(env.server.url, { userid: EMPLOYEE })).map((r) => r.status_absen)).toEqual([1, 2]);
+    },
+  );
 
-    expect(merge).toMatchObject({ success: true, restored: 1, statusCode: 200 });
+  it('a merge that brings the record in between the server storing it and the phone writing it: one sent row', async () => {
+    env.phone.http.afterResponse = async (request) => {
+      if (!request.url.endsWith(PATH)) return;
+      env.phone.http.afterResponse = undefined;
+      await syncPresenceStateFromServer(EMPLOYEE, UNIT, DEVICE, '2026-01-05');
+    };
+    expect(await arrive('normal', OFFICE_DETAILS, true)).toMatchObject({ success: true, isSynced: true });
     const [record] = await listRecords(env.server.url, { userid: EMPLOYEE });
     expect(await localRows()).toMatchObject([
       {
-        status_absen: 1,
-        checktime: '07:45',
         is_synced: 1,
         idempotency_key: record.idempotency_key,
         server_absen_handphone_id: String(record.id),
+        qr_token: QR_UNIT_12,
+        submitted_accuracy_m: 12,
       },
     ]);
-    // the day now holds its arrival, so a second scan is decided as a departure
-    const departure = await insertPresensi(
-      EMPLOYEE,
-      '2026-01-05',
-      '16:05',
-      '202601',
-      UNIT,
-      DEVICE,
-      2,
-      OFFICE.lat,
-      OFFICE.lng,
-      'normal',
-      OFFICE_DETAILS,
-      { requireImmediateSync: true },
-    );
-    expect(departure).toMatchObject({ success: true, isSynced: true });
-    expect((await listRecords(env.server.url, { userid: EMPLOYEE })).map((r) => r.status_absen)).toEqual([1, 2]);
   });
+
   it('keeps the record waiting, under the key it sent, when it cannot be marked sent', async () => {
     const connection = getDatabase();
     const run = connection.run.bind(connection);

@@ -3,12 +3,19 @@
  * the later sending and server-state merge re-exported from their own modules.
  */
 import { dbSelect } from '../db/database';
+import { inFreePresenceTurn, inPresenceTurn, type PresenceTurn } from '../db/presenceTurn';
 import { StatusAbsen, SubmissionMode, SyncState, VerificationStatus } from '../db/values';
 import { showToast } from '../messages/toast';
 import { errorText } from '../messages/userMessage';
 import { platform } from '../platform';
 import type { SqlValue } from '../platform/sql';
-import { confirmPresensiRow, dropWaitingPresensiRow, insertPresensiRow, type InsertColumn } from './presenceLocalRow';
+import {
+  confirmPresensiRow,
+  dropWaitingPresensiRow,
+  insertPresensiRow,
+  insertSentPresensiRow,
+  type InsertColumn,
+} from './presenceLocalRow';
 import {
   asString,
   createIdempotencyKey,
@@ -26,6 +33,7 @@ import {
   type PresenceDetails,
   type PresenceSubmission,
 } from './presenceSubmission';
+import { syncPresenceStateFromServer, type SyncPresenceStateResult } from './presenceState';
 
 export { EMERGENCY_SCHEDULE_REVIEW_STATUS } from './responses';
 export * from './presenceSubmission';
@@ -49,13 +57,18 @@ export const STABLE_CONNECTION_REQUIRED_MESSAGE =
   'Presensi ini memerlukan koneksi stabil karena QR harus divalidasi dan dikirim langsung ke server.';
 const MUST_SEND_NOW_MESSAGE = 'Presensi ini harus langsung terkirim ke server dan tidak bisa disimpan offline.';
 const REFUSED_FALLBACK = 'Presensi ditolak oleh server.';
+export const UNCONFIRMED_MESSAGE =
+  '📱 Jawaban server tidak diterima. Presensi disimpan di perangkat dan akan dikirim ulang ke server.';
 const WEAK_NETWORK_TOAST = '📱 Jaringan lemah, presensi disimpan secara offline';
 const LOST_NETWORK_TOAST = '⚠️ Jaringan terputus, presensi disimpan secara offline';
 const TOAST_MS = 4000;
 
-/** No answer at all (timeout, dropped connection): the server may hold the record even so. */
+/** No answer at all (timeout, dropped connection, refused connection): worth a second try with the same key. */
 const unanswered = (sent: SendPresenceResult): boolean =>
   !sent.success && sent.statusCode === undefined && sent.message !== OFFICE_QR_REQUIRED_MESSAGE;
+
+/** No answer, and the request may have reached the server: it may hold the record with only the reply lost. */
+const fateUnknown = (sent: SendPresenceResult): boolean => unanswered(sent) && !(!sent.success && sent.undelivered);
 
 const detailText = (value: string | null | undefined): string | null => (value === undefined ? null : value);
 const detailNumber = (value: number | null | undefined): number | null =>
@@ -140,8 +153,9 @@ export async function insertPresensi(
     }
 
     // Written before the request, so that the record survives the app being closed while it is on its way; a
-    // record that must be sent at once is kept only once the server has it.
-    if (!immediate) await insertPresensiRow(waitingRow);
+    // record that must be sent at once is kept only once the server has it, or may have it.
+    let written = !immediate;
+    if (written) await insertPresensiRow(waitingRow);
 
     const submission: PresenceSubmission = {
       userId: asString(userId),
@@ -158,10 +172,18 @@ export async function insertPresensi(
       idempotency_key: key,
       submission_mode: SubmissionMode.ONLINE,
     };
+    // A record that must go at once gets a second try when the first had no answer. Once a try may have reached
+    // the server, the record is kept under its key: the retry, the merge or the later sending learns its fate, as
+    // the server answers a known key as already stored.
+    const keepWaiting = async () => {
+      await insertPresensiRow(waitingRow);
+      return true;
+    };
     let sent = await sendPresenceToServer(submission);
     if (immediate && unanswered(sent)) {
-      // The server may have stored it and lost only the reply: the same key lets it recognise the record.
+      if (fateUnknown(sent)) written = await keepWaiting();
       sent = await sendPresenceToServer(submission);
+      if (!written && fateUnknown(sent)) written = await keepWaiting();
     }
 
     let failure: string;
@@ -178,15 +200,15 @@ export async function insertPresensi(
         server_absen_handphone_id: answerText(data.absen_handphone_id),
       };
       try {
-        if (immediate) {
-          await insertPresensiRow({
+        if (written) {
+          await confirmPresensiRow(key, confirmed);
+        } else {
+          await insertSentPresensiRow({
             ...common,
             ...confirmed,
             submission_mode: SubmissionMode.ONLINE,
             is_synced: SyncState.SENT,
           });
-        } else {
-          await confirmPresensiRow(key, confirmed);
         }
         return { success: true, message: '✅ Presensi berhasil disimpan ke server', isSynced: true, data: sent.data };
       } catch (error) {
@@ -194,16 +216,53 @@ export async function insertPresensi(
       }
     } else if (sent.statusCode !== undefined && sent.statusCode >= 400 && sent.statusCode <= 499) {
       // A record the server refuses is not kept.
-      if (!immediate) await dropWaitingPresensiRow(key);
+      if (written) await dropWaitingPresensiRow(key);
       return { success: false, message: sent.message || REFUSED_FALLBACK, isSynced: false, data: sent.data };
     } else {
       failure = sent.message || 'Server error';
     }
 
-    if (immediate) return { success: false, message: failure || MUST_SEND_NOW_MESSAGE, isSynced: false };
+    if (!written) return { success: false, message: failure || MUST_SEND_NOW_MESSAGE, isSynced: false };
     await showToast(LOST_NETWORK_TOAST, TOAST_MS);
+    if (immediate) return { success: true, message: UNCONFIRMED_MESSAGE, isSynced: false };
     return { success: true, message: '📱 Presensi disimpan secara offline - menunggu sinkronisasi', isSynced: false };
   } catch (error) {
     return { success: false, message: `❌ Gagal menyimpan presensi: ${errorText(error)}`, isSynced: false };
   }
+}
+
+export const TURN_WAIT_TOAST = 'Menunggu presensi lain selesai diproses...';
+
+/** A presence flow's turn on the records; the user is told when another record is still being processed. */
+export function inFlowTurn<T>(work: (turn: PresenceTurn) => Promise<T>): Promise<T> {
+  return inPresenceTurn(work, { onWait: () => void showToast(TURN_WAIT_TOAST) });
+}
+
+/**
+ * Merges the server's records of the day before a flow decides, inside the flow's turn. Gives the text to stop
+ * with when the server answered with an error status; no answer, or a 200 that is not JSON (a captive portal's
+ * page), leaves the flow to decide on what the phone holds.
+ */
+export async function mergeServerStateBeforeDecision(
+  userId: string,
+  deptId: number,
+  imei: string,
+  tanggal: string,
+): Promise<string | null> {
+  const merge = await syncPresenceStateFromServer(userId, deptId, imei, tanggal);
+  const serverRefused = !merge.success && merge.statusCode !== undefined && merge.statusCode !== 200;
+  return serverRefused ? merge.message : null;
+}
+
+/**
+ * The home screen's merge of the day. Skipped while a flow or a sending holds or awaits the turn: that one merges
+ * or sends itself, and the home redraws its card when it ends.
+ */
+export function refreshServerPresenceState(
+  userId: string,
+  deptId: number,
+  imei: string,
+  tanggal: string,
+): Promise<SyncPresenceStateResult | undefined> {
+  return inFreePresenceTurn(() => syncPresenceStateFromServer(userId, deptId, imei, tanggal));
 }

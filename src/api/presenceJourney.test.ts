@@ -133,12 +133,12 @@ describe('a phone through every record fault in a row', () => {
     );
     await initDatabase();
 
-    // A record that must go at once: the first reply lost, then every reply lost.
+    // A record that must go at once: the first reply lost, then every reply lost (it waits, the merge settles it).
     await fault({ kind: FaultKind.STORE_THEN_DROP });
     expect(await record(7, '07:43', 'excellent', true)).toMatchObject({ success: true, isSynced: true });
     await fault({ kind: FaultKind.STORE_THEN_DROP, count: 2 });
-    expect(await record(8, '07:44', 'excellent', true)).toMatchObject({ success: false });
-    expect(await syncPresenceStateFromServer(EMPLOYEE, UNIT, DEVICE, day(8))).toMatchObject({ restored: 1 });
+    expect(await record(8, '07:44', 'excellent', true)).toMatchObject({ success: true, isSynced: false });
+    expect(await syncPresenceStateFromServer(EMPLOYEE, UNIT, DEVICE, day(8))).toMatchObject({ restored: 0 });
 
     // Two arrivals of one day sent, then merged back from the server.
     expect(await record(9, '07:10', 'normal')).toMatchObject({ isSynced: true });

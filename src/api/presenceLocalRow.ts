@@ -1,5 +1,5 @@
 /** Writing one new row of `presensi` with every column named, as new records and merged ones need. */
-import { dbRun, insertStatement } from '../db/database';
+import { dbRun, dbSelect, insertStatement } from '../db/database';
 import { SubmissionMode, SyncState } from '../db/values';
 import type { SqlValue } from '../platform/sql';
 
@@ -45,6 +45,28 @@ export async function insertPresensiRow(values: Partial<Record<InsertColumn, Sql
     INSERT_SQL,
     INSERT_COLUMNS.map((column) => values[column] ?? null),
   );
+}
+
+const UPDATE_BY_ID_SQL = `UPDATE presensi SET ${INSERT_COLUMNS.map((column) => `${column} = ?`).join(', ')} WHERE id = ?`;
+
+/**
+ * Writes the row of a record the server has just accepted. When the phone already holds the record's key (a merge
+ * brought the server's copy in first), that row is this very record and takes its content.
+ */
+export async function insertSentPresensiRow(
+  values: Partial<Record<InsertColumn, SqlValue | undefined>>,
+): Promise<void> {
+  try {
+    await insertPresensiRow(values);
+  } catch (error) {
+    const key = values.idempotency_key;
+    const [held] =
+      typeof key === 'string' && key !== ''
+        ? await dbSelect<{ id: number }>('SELECT id FROM presensi WHERE idempotency_key = ?', [key])
+        : [];
+    if (!held) throw error;
+    await dbRun(UPDATE_BY_ID_SQL, [...INSERT_COLUMNS.map((column) => values[column] ?? null), held.id]);
+  }
 }
 
 /** What the server's answer gives a record that it has accepted. */

@@ -4,6 +4,7 @@
  */
 import { dbRun, dbSelect } from '../db/database';
 import { getUnsyncedPresence, markPresenceSent } from '../db/presenceRows';
+import { inPresenceTurn } from '../db/presenceTurn';
 import type { PresensiRow } from '../db/rows';
 import { ApprovalStatus, SyncState, VerificationStatus } from '../db/values';
 import { errorText } from '../messages/userMessage';
@@ -15,7 +16,7 @@ import {
   validatePresenceDataBeforeSync,
 } from './presenceChecks';
 import { answerData, answerText, buildPresenceForm, judgeSubmissionAnswer } from './presenceSubmission';
-import { afterRunningSend, ensureIdempotencyKey, type SyncPresenceRecordResult } from './presenceSync';
+import { ensureIdempotencyKey, type SyncPresenceRecordResult } from './presenceSync';
 import {
   asString,
   EMERGENCY_SCHEDULE_REVIEW_STATUS,
@@ -66,7 +67,7 @@ export async function findUnsendablePresence(userId: string): Promise<Unsendable
  * before the send, so the phone holds what the server got. Never throws.
  */
 export function sendPresenceForReview(id: number): Promise<SyncPresenceRecordResult> {
-  return afterRunningSend(() => sendForReview(id));
+  return inPresenceTurn(() => sendForReview(id));
 }
 
 async function sendForReview(id: number): Promise<SyncPresenceRecordResult> {

@@ -43,7 +43,14 @@ export type PresenceSubmission = CallStyleFields & PresenceDetails & Partial<Omi
 
 export type SendPresenceResult =
   | { success: true; message: string; data: unknown; statusCode: number }
-  | { success: false; message: string; data?: unknown; statusCode?: number };
+  | {
+      success: false;
+      message: string;
+      data?: unknown;
+      statusCode?: number;
+      /** The request surely never reached the server (the connection was refused, or no route to it). */
+      undelivered?: true;
+    };
 
 export const SEND_SUCCESS_MESSAGE = '✅ Presensi berhasil dikirim ke server';
 export const OFFICE_QR_REQUIRED_MESSAGE =
@@ -155,6 +162,7 @@ function refusalText(body: Record<string, unknown>): string {
 }
 
 const TRANSPORT_WORDS = ['ECONNREFUSED', 'ETIMEDOUT', 'EHOSTUNREACH', 'Network'];
+const UNDELIVERED = /^(?:ECONNREFUSED|EHOSTUNREACH)\b/;
 
 export function judgeSubmissionAnswer(exchange: ServerExchange): SendPresenceResult {
   if (!exchange.answered) {
@@ -162,7 +170,7 @@ export function judgeSubmissionAnswer(exchange: ServerExchange): SendPresenceRes
     const message = TRANSPORT_WORDS.some((word) => text.includes(word))
       ? UNSTABLE_NETWORK_MESSAGE
       : `❌ Error: ${text}`;
-    return { success: false, message };
+    return UNDELIVERED.test(text) ? { success: false, message, undelivered: true } : { success: false, message };
   }
   const { status, body } = exchange;
   if (status === 200 || status === 201) {

@@ -1,6 +1,7 @@
 /** Later sending of stored records: the waiting records of one employee, or one record by its id. */
 import { dbRun, dbSelect } from '../db/database';
 import { getUnsyncedPresence, markPresenceSent } from '../db/presenceRows';
+import { inPresenceTurn, type PresenceTurn } from '../db/presenceTurn';
 import type { PresensiRow } from '../db/rows';
 import { ApprovalStatus, VerificationStatus } from '../db/values';
 import {
@@ -84,23 +85,17 @@ function errorDetail(errors: readonly string[]): string {
 }
 
 /**
- * One sending at a time: a run for the same employee while one runs gives that run's result; any other sending
- * waits for the running one to end, so no record is on its way twice.
+ * One sending at a time, in the turns the presence flows take too: a run for the same employee while one runs
+ * gives that run's result; any other sending waits for its turn, so no record is on its way twice and no flow
+ * decides on a row while it is being sent.
  */
-let sendingTail: Promise<unknown> = Promise.resolve();
 let runningByUser: { userId: string; result: Promise<SyncPresenceByUserResult> } | undefined;
-
-export function afterRunningSend<T>(work: () => Promise<T>): Promise<T> {
-  const result = sendingTail.then(work);
-  sendingTail = result.catch(() => undefined);
-  return result;
-}
 
 /** Sends every waiting record of one employee, one after the other. Never throws. */
 export function syncPresenceByUser(userId: string | number): Promise<SyncPresenceByUserResult> {
   const id = asString(userId);
   if (runningByUser?.userId === id) return runningByUser.result;
-  const run = { userId: id, result: afterRunningSend(() => sendWaitingOf(id)) };
+  const run = { userId: id, result: inPresenceTurn(() => sendWaitingOf(id)) };
   runningByUser = run;
   void run.result.finally(() => {
     if (runningByUser === run) runningByUser = undefined;
@@ -138,9 +133,12 @@ async function sendWaitingOf(id: string): Promise<SyncPresenceByUserResult> {
   }
 }
 
-/** Sends one stored record, waiting or not (an updated departure). Never throws. */
-export function syncPresenceRecordById(id: number): Promise<SyncPresenceRecordResult> {
-  return afterRunningSend(() => sendRecordById(id));
+/**
+ * Sends one stored record, waiting or not (an updated departure). A flow that holds the turn passes it. Never
+ * throws.
+ */
+export function syncPresenceRecordById(id: number, turn?: PresenceTurn): Promise<SyncPresenceRecordResult> {
+  return inPresenceTurn(() => sendRecordById(id), { held: turn });
 }
 
 async function sendRecordById(id: number): Promise<SyncPresenceRecordResult> {

@@ -26,7 +26,7 @@ import {
   type AppUpdateInfo,
 } from '../api/appUpdateApi';
 import { getNetworkStatus, notifyNetworkStatusChange, type NetworkStatus } from '../api/network';
-import { syncPresenceStateFromServer } from '../api/presenceState';
+import { refreshServerPresenceState } from '../api/presenceApi';
 import { syncScheduleByDept } from '../api/scheduleApi';
 import { dbSelect } from '../db/database';
 import { alert } from '../messages/alerts';
@@ -361,7 +361,7 @@ export async function runFullRefresh(options: FullRefreshOptions = {}): Promise<
       const current = homeMemory.currentSchedule;
       const tanggal = current.tanggal || current.schedule?.tanggal || formatDateOnly(currentMoment());
       const imei = await platform().device.getId();
-      await syncPresenceStateFromServer(homeMemory.userId, homeMemory.deptId, imei, tanggal).catch(() => undefined);
+      await refreshServerPresenceState(homeMemory.userId, homeMemory.deptId, imei, tanggal).catch(() => undefined);
     }
     await reloadPresenceCard();
     if (options.syncScheduleInBackground) await refreshScheduleInBackground(status);

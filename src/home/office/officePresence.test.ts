@@ -13,6 +13,7 @@ import {
 import { setDeploymentConfig } from '../../config/config';
 import { writeSetting, SETTINGS } from '../../config/settings';
 import { dbInsert } from '../../db/database';
+import { syncPresenceByUser, UNCONFIRMED_MESSAGE } from '../../api/presenceApi';
 import { syncScheduleByDept } from '../../api/scheduleApi';
 import type { HomeCurrentSchedule } from '../../schedule/cards';
 import { BACKUP_FOLDER } from '../../backup/backupFiles';
@@ -261,8 +262,12 @@ describe('scans that are refused', () => {
       'Server sedang sibuk.',
     ],
     [
-      'the submission failing while the record must be sent now',
-      () => injectFault(env.server.url, { path: '/api/presensi/by-lokal', kind: FaultKind.DROP, count: 2 }),
+      'the submission refused a connection while the record must be sent now',
+      () => {
+        env.phone.http.beforeRequest = (request) => {
+          if (request.url.endsWith('/api/presensi/by-lokal')) throw new Error('ECONNREFUSED: server menolak koneksi');
+        };
+      },
       '⚠️ Jaringan tidak stabil atau server tidak dapat diakses',
     ],
     [
@@ -422,5 +427,83 @@ describe('offline, emergency and other units', () => {
       '📱 Presensi disimpan secara offline' + OFFICE_TEXTS.storedOnPhone,
       OFFICE_TEXTS.departureLater,
     ]);
+  });
+});
+
+describe('a departure or an update that the server does not confirm', () => {
+  const departuresOnServer = async () =>
+    (await listRecords(env.server.url, { userid: EMPLOYEE })).filter((r) => r.status_absen === 2);
+
+  it('a departure whose replies are lost twice is stored and waits; the next scan updates that very row', async () => {
+    at('2026-01-05T07:40:00');
+    await run();
+    await injectFault(env.server.url, { path: '/api/presensi/by-lokal', kind: FaultKind.STORE_THEN_DROP, count: 2 });
+    scanned(QR_UNIT_12, QR_UNIT_12);
+    at('2026-01-05T16:30:00');
+    env.phone.platform.dialogs.clear();
+
+    expect(await run()).toBeNull();
+    expect(alerts()).toEqual([
+      OFFICE_TEXTS.onlineNotice,
+      UNCONFIRMED_MESSAGE + OFFICE_TEXTS.storedOnPhone,
+      OFFICE_TEXTS.departureLater,
+    ]);
+    expect(
+      dialogs()
+        .filter((d) => d.type === 'styledAlert')
+        .map((d) => d.kind),
+    ).toEqual(['warning', 'warning', 'info']);
+    const [, waiting] = await localRows();
+    const [onServer] = await departuresOnServer();
+    expect(waiting).toMatchObject({ checktime: '16:30', is_synced: 0, idempotency_key: onServer!.idempotency_key });
+    expect(await backups()).toBe(2);
+
+    env.phone.platform.dialogs.clear();
+    at('2026-01-05T16:31:00');
+    expect(await run()).toBeNull();
+    expect(dialogs().find((d) => d.type === 'colorConfirm')?.message).toContain('pada jam 16:30.');
+    expect((await localRows()).map((r) => [r.status_absen, r.checktime, r.is_synced])).toEqual([
+      [1, '07:40', 1],
+      [2, '16:31', 1],
+    ]);
+    expect((await localRows())[1]!.id).toBe(waiting!.id);
+  });
+
+  it.each<[string, () => Promise<unknown>]>([
+    [
+      'the server failing',
+      () => injectFault(env.server.url, { path: '/api/presensi/by-lokal', kind: FaultKind.STATUS, status: 503 }),
+    ],
+    ['no answer', () => injectFault(env.server.url, { path: '/api/presensi/by-lokal', kind: FaultKind.DROP })],
+  ])('an update whose send meets %s says it is stored and will be sent, and is backed up', async (_case, fault) => {
+    at('2026-01-05T07:40:00');
+    await run();
+    scanned(QR_UNIT_12, QR_UNIT_12);
+    at('2026-01-05T16:05:00');
+    await run();
+    await fault();
+    env.phone.platform.dialogs.clear();
+    at('2026-01-05T17:20:00');
+
+    expect(await run()).toBeNull();
+    // What happened, with the send's own reason, then when it goes.
+    expect(
+      dialogs()
+        .filter((d) => d.type === 'styledAlert')
+        .at(-1),
+    ).toMatchObject({
+      kind: 'warning',
+      message: expect.stringMatching(
+        /^Presensi pulang diperbarui sesuai jam terakhir dan tersimpan di perangkat, tetapi belum terkirim ke server: \S[\s\S]+Presensi akan dikirim saat koneksi internet kembali stabil\.$/,
+      ),
+    });
+    expect((await localRows()).map((r) => [r.status_absen, r.checktime, r.is_synced])).toEqual([
+      [1, '07:40', 1],
+      [2, '17:20', 0],
+    ]);
+    expect([await backups(), home.cardReloads]).toEqual([3, 3]);
+
+    expect(await syncPresenceByUser(EMPLOYEE)).toMatchObject({ success: true, synced: 1 });
+    expect((await departuresOnServer()).map((r) => r.checktime)).toContain('17:20');
   });
 });

@@ -13,9 +13,11 @@ import {
 } from '../../api/network';
 import {
   EMERGENCY_SCHEDULE_REVIEW_STATUS,
+  inFlowTurn,
   insertPresensi,
+  mergeServerStateBeforeDecision,
   syncPresenceRecordById,
-  syncPresenceStateFromServer,
+  type InsertPresensiResult,
 } from '../../api/presenceApi';
 import { syncScheduleByDept, syncShiftScheduleByUserDept } from '../../api/scheduleApi';
 import { readSetting, SETTINGS } from '../../config/settings';
@@ -92,6 +94,8 @@ export const OFFICE_TEXTS = {
   updatedOffline:
     'Presensi pulang diperbarui sesuai jam terakhir dan tersimpan di perangkat. Data akan dikirim saat sinkronisasi.',
   updatedOnline: 'Presensi pulang berhasil diperbarui sesuai jam terakhir di perangkat dan server.',
+  updatedNotSent:
+    'Presensi pulang diperbarui sesuai jam terakhir dan tersimpan di perangkat, tetapi belum terkirim ke server: ',
   storedOnPhone:
     '\n\nPresensi tersimpan sementara di perangkat. Jangan hapus data aplikasi sebelum presensi berhasil dikirim ' +
     'ke server.',
@@ -171,6 +175,11 @@ export function formatTodayPresence(moment: Date): { tanggal: string; checktime:
   };
 }
 
+/** What the flow's turn ended with: a departure moved to the scan, or a new record. */
+type OfficeOutcome =
+  | { kind: 'updated'; sent: boolean; failure: string | null }
+  | { kind: 'created'; stored: InsertPresensiResult & { success: true }; statusAbsen: StatusAbsen };
+
 /** A backup that fails does not undo a record already stored and reported. */
 async function backupQuietly(): Promise<void> {
   try {
@@ -246,72 +255,83 @@ export async function processOfficePresence(home: OfficePresenceHome): Promise<v
     distance = validateQr(qr, bssid, scanSchedule.schedule, fix).distance;
   }
 
-  if (!(emergency && offline)) {
-    const imei = await device.getId();
-    const merge = await syncPresenceStateFromServer(userId, deptid, imei, scanSchedule.tanggal);
-    // Only an error status of the server stops the flow; no answer, or a 200 that is no JSON (a captive
-    // portal's page), means no server spoke.
-    if (!merge.success && merge.statusCode !== undefined && merge.statusCode !== 200) {
-      throw new PresenceFlowError(merge.message);
+  const imei = await device.getId();
+  // From the server's records to the stored record, no other flow, merge or sending touches the day's rows.
+  const outcome = await inFlowTurn(async (turn): Promise<OfficeOutcome | null> => {
+    if (!(emergency && offline)) {
+      const refusal = await mergeServerStateBeforeDecision(userId, deptid, imei, scanSchedule.tanggal);
+      if (refusal !== null) throw new PresenceFlowError(refusal);
     }
-  }
 
-  const decision: PresenceDecision | null = emergency
-    ? await resolveEmergencyDecision(scanSchedule.tanggal, deptid)
-    : await resolvePresenceDecision(scanSchedule.tanggal, stamp.checktime, scanSchedule.schedule!, moment, deptid);
-  if (!decision) return;
+    const decision: PresenceDecision | null = emergency
+      ? await resolveEmergencyDecision(scanSchedule.tanggal, deptid)
+      : await resolvePresenceDecision(scanSchedule.tanggal, stamp.checktime, scanSchedule.schedule!, moment, deptid);
+    if (!decision) return null;
 
-  if (decision.kind === 'update') {
-    const id = decision.existingRow.id;
-    await updateExistingPresenceRecord(
-      id,
+    if (decision.kind === 'update') {
+      const id = decision.existingRow.id;
+      await updateExistingPresenceRecord(
+        id,
+        stamp.checktime,
+        moment.toISOString(),
+        fix.latitude,
+        fix.longitude,
+        fix.accuracy,
+        { qr_token: qr.raw, qr_mode: qr.qrjenis, office_distance_m: distance },
+        offline ? SubmissionMode.OFFLINE_SYNC : SubmissionMode.ONLINE,
+      );
+      if (offline) return { kind: 'updated', sent: false, failure: null };
+      const sent = await syncPresenceRecordById(id, turn);
+      return { kind: 'updated', sent: sent.success, failure: sent.success ? null : sent.message };
+    }
+
+    const stored = await insertPresensi(
+      userId,
+      scanSchedule.tanggal,
       stamp.checktime,
-      moment.toISOString(),
+      scanSchedule.periode,
+      deptid,
+      imei,
+      decision.statusAbsen,
       fix.latitude,
       fix.longitude,
-      fix.accuracy,
-      { qr_token: qr.raw, qr_mode: qr.qrjenis, office_distance_m: distance },
-      offline ? SubmissionMode.OFFLINE_SYNC : SubmissionMode.ONLINE,
+      emergency ? NetworkQuality.OFFLINE : quality,
+      {
+        qr_token: qr.raw,
+        qr_mode: qr.qrjenis,
+        presence_mode: OFFICE_MODE,
+        submitted_accuracy_m: fix.accuracy,
+        office_distance_m: distance,
+        ...(emergency
+          ? { verification_status: EMERGENCY_SCHEDULE_REVIEW_STATUS, approval_status: ApprovalStatus.WAITING }
+          : {}),
+      },
+      { requireImmediateSync: !offline && !emergency },
     );
-    if (!offline) {
-      const sent = await syncPresenceRecordById(id);
-      if (!sent.success) throw new PresenceFlowError(sent.message);
+    if (!stored.success) throw new PresenceFlowError(stored.message);
+    return { kind: 'created', stored, statusAbsen: decision.statusAbsen };
+  });
+  if (!outcome) return;
+
+  if (outcome.kind === 'updated') {
+    // A send that failed leaves the change stored and waiting: the user hears that, with the reason.
+    if (outcome.failure !== null) {
+      await showWarning(`${OFFICE_TEXTS.updatedNotSent}${outcome.failure}\n\n${OFFICE_TEXTS.departureLater}`);
+    } else {
+      await alert(outcome.sent ? OFFICE_TEXTS.updatedOnline : OFFICE_TEXTS.updatedOffline);
     }
-    await alert(offline ? OFFICE_TEXTS.updatedOffline : OFFICE_TEXTS.updatedOnline);
     await backupQuietly();
     await home.reloadPresenceCard?.();
     return;
   }
 
-  const stored = await insertPresensi(
-    userId,
-    scanSchedule.tanggal,
-    stamp.checktime,
-    scanSchedule.periode,
-    deptid,
-    await device.getId(),
-    decision.statusAbsen,
-    fix.latitude,
-    fix.longitude,
-    emergency ? NetworkQuality.OFFLINE : quality,
-    {
-      qr_token: qr.raw,
-      qr_mode: qr.qrjenis,
-      presence_mode: OFFICE_MODE,
-      submitted_accuracy_m: fix.accuracy,
-      office_distance_m: distance,
-      ...(emergency
-        ? { verification_status: EMERGENCY_SCHEDULE_REVIEW_STATUS, approval_status: ApprovalStatus.WAITING }
-        : {}),
-    },
-    { requireImmediateSync: !offline && !emergency },
-  );
-  if (!stored.success) throw new PresenceFlowError(stored.message);
+  const { stored } = outcome;
   let message = stored.message;
   if (!stored.isSynced) message += OFFICE_TEXTS.storedOnPhone;
   if (emergency) message += OFFICE_TEXTS.emergencyStored;
-  await alert(message);
+  // "berhasil dikirim" in the reminder would dress a record that is not on the server yet as a success.
+  await (stored.isSynced ? alert(message) : showWarning(message));
   await backupQuietly();
   await home.reloadPresenceCard?.();
-  if (decision.statusAbsen === StatusAbsen.PULANG && !stored.isSynced) await alert(OFFICE_TEXTS.departureLater);
+  if (outcome.statusAbsen === StatusAbsen.PULANG && !stored.isSynced) await alert(OFFICE_TEXTS.departureLater);
 }

@@ -403,9 +403,12 @@ describe('saving', () => {
     await expect(run).rejects.toThrow('Data pengguna atau unit kerja tidak ditemukan.');
   });
 
-  it('a merge that gets no answer does not stop the save', async () => {
+  it.each([
+    ['gets no answer', FaultKind.DROP],
+    ['gets a 200 that is not JSON (a captive portal), as the office flow goes on', FaultKind.NON_JSON],
+  ])('a merge that %s does not stop the save', async (_case, kind) => {
     await storeSchedule();
-    await injectFault(env.server.url, { path: '/api/presensi/current-state', kind: FaultKind.DROP });
+    await injectFault(env.server.url, { path: '/api/presensi/current-state', kind });
     const { closing } = await save();
     expect(closing).not.toBeNull();
     expect(await localRows()).toHaveLength(1);

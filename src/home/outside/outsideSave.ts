@@ -10,7 +10,12 @@ import {
   resolvePresenceNetworkQuality,
   type NetworkStatus,
 } from '../../api/network';
-import { insertPresensi, syncPresenceStateFromServer, type PresenceDetails } from '../../api/presenceApi';
+import {
+  inFlowTurn,
+  insertPresensi,
+  mergeServerStateBeforeDecision,
+  type PresenceDetails,
+} from '../../api/presenceApi';
 import { createIdempotencyKey } from '../../api/responses';
 import { backupPresensi } from '../../backup/backup';
 import { dbSelect } from '../../db/database';
@@ -255,43 +260,46 @@ export async function saveOutsidePresence(input: OutsideSaveInput, onBusy: () =>
   const status = await getNetworkStatus({ forceServerCheck: false, useServerCache: true });
   const quality = resolvePresenceNetworkQuality(status);
   await notifyPresenceNetworkQuality(status);
-  if (status.isOnline) {
-    const merged = await syncPresenceStateFromServer(userId, deptId, deviceId, snapshot.tanggal);
-    if (!merged.success && merged.statusCode !== undefined) fail(merged.message);
-  }
+  // From the server's records to the stored record, no other flow, merge or sending touches the day's rows.
+  const closing = await inFlowTurn(async (): Promise<string | null> => {
+    if (status.isOnline) {
+      const refusal = await mergeServerStateBeforeDecision(userId, deptId, deviceId, snapshot.tanggal);
+      if (refusal !== null) fail(refusal);
+    }
 
-  const decision = await resolvePresenceDecision(
-    userId,
-    snapshot.tanggal,
-    snapshot.checktime,
-    schedule,
-    snapshot.moment,
-  );
-  if (!decision) return null;
-  const fields = buildOutsideFields(snapshot, schedule, fix, evidencePhoto ?? '');
+    const decision = await resolvePresenceDecision(
+      userId,
+      snapshot.tanggal,
+      snapshot.checktime,
+      schedule,
+      snapshot.moment,
+    );
+    if (!decision) return null;
+    const fields = buildOutsideFields(snapshot, schedule, fix, evidencePhoto ?? '');
 
-  if (decision.kind === 'update') {
-    await updateExistingPresenceRecord(decision.existingRow, snapshot.checktime, fix, fields, deviceId);
-    await backupPresensi();
-    return UPDATED_TEXT;
-  }
+    if (decision.kind === 'update') {
+      await updateExistingPresenceRecord(decision.existingRow, snapshot.checktime, fix, fields, deviceId);
+      return UPDATED_TEXT;
+    }
 
-  const reading = fix ? readFix(fix) : {};
-  const details: PresenceDetails = fields;
-  const result = await insertPresensi(
-    userId,
-    snapshot.tanggal,
-    snapshot.checktime,
-    snapshot.periode,
-    deptId,
-    deviceId,
-    decision.statusAbsen,
-    reading.latitude ?? null,
-    reading.longitude ?? null,
-    quality,
-    details,
-  );
-  if (!result.success) fail(result.message);
-  await backupPresensi();
-  return `${result.message}\n${result.isSynced ? SENT_OUTCOME : KEPT_OUTCOME}`;
+    const reading = fix ? readFix(fix) : {};
+    const details: PresenceDetails = fields;
+    const result = await insertPresensi(
+      userId,
+      snapshot.tanggal,
+      snapshot.checktime,
+      snapshot.periode,
+      deptId,
+      deviceId,
+      decision.statusAbsen,
+      reading.latitude ?? null,
+      reading.longitude ?? null,
+      quality,
+      details,
+    );
+    if (!result.success) return fail(result.message);
+    return `${result.message}\n${result.isSynced ? SENT_OUTCOME : KEPT_OUTCOME}`;
+  });
+  if (closing !== null) await backupPresensi();
+  return closing;
 }
