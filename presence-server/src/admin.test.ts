@@ -24,16 +24,25 @@ afterAll(() => server.close());
 beforeEach(() => resetServer(server.url));
 
 /** A raw request, for headers that fetch does not let a caller set (Host). */
-function rawRequest(path: string, headers: Record<string, string>, method = 'POST'): Promise<number> {
+function rawExchange(
+  path: string,
+  headers: Record<string, string>,
+  method = 'POST',
+): Promise<{ status: number; body: string }> {
   return new Promise((resolve, reject) => {
     const req = httpRequest(`${server.url}${path}`, { method, headers }, (res) => {
-      res.resume();
-      resolve(res.statusCode ?? 0);
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => (body += chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
     });
     req.on('error', reject);
     req.end();
   });
 }
+
+const rawRequest = async (path: string, headers: Record<string, string>, method = 'POST') =>
+  (await rawExchange(path, headers, method)).status;
 
 describe('request log', () => {
   it('lists the received requests with their form fields in order, headers and status', async () => {
@@ -214,6 +223,47 @@ describe('admin access', () => {
     });
     expect(res.status).toBe(415);
   });
+});
+
+describe('host names', () => {
+  const port = () => new URL(server.url).port;
+  const FOREIGN = [
+    'presensi.contoh.test',
+    'presensi.contoh.test:8787',
+    '127.0.0.1.contoh.test',
+    'localhost.contoh.test:8787',
+    '192.168.1.20:8787',
+    '[::2]:8787',
+  ];
+  const PATHS: [string, string][] = [
+    ['GET', '/'],
+    ['GET', '/demo.js'],
+    ['GET', PING],
+    ['GET', '/api/app/version'],
+    ['POST', '/api/presensi/current-state'],
+    ['POST', SUBMIT],
+    ['OPTIONS', SUBMIT],
+    ['POST', '/_admin/reset'],
+  ];
+
+  it.each(FOREIGN)('a request naming %s is refused on every path, and shows no demo data', async (host) => {
+    await postForm(server.url, SUBMIT, submission());
+    for (const [method, path] of PATHS) {
+      const { status, body } = await rawExchange(path, { Host: host }, method);
+      expect([method, path, status]).toEqual([method, path, 403]);
+      expect(body).not.toContain(EMPLOYEE.regular);
+    }
+    expect(await listRecords(server.url)).toHaveLength(1);
+  });
+
+  it.each(['127.0.0.1:{port}', 'localhost:{port}', 'LOCALHOST', '[::1]:{port}', '127.0.0.2'])(
+    'the names of this computer are answered: %s',
+    async (host) => {
+      const { status, body } = await rawExchange('/', { Host: host.replace('{port}', port()) }, 'GET');
+      expect(status).toBe(200);
+      expect(body).toContain('Kode QR presensi unit 12');
+    },
+  );
 });
 
 describe('CORS', () => {

@@ -11,6 +11,12 @@ export function isLoopbackAddress(address: string | undefined): boolean {
 }
 
 const LOOPBACK_HOST = /^(127\.\d{1,3}\.\d{1,3}\.\d{1,3}|localhost|\[::1\])(:\d+)?$/i;
+
+/** The request names this computer: a page on a rebound host name (DNS rebinding) carries its own name here. */
+export function hasLoopbackHost(c: AppContext): boolean {
+  return LOOPBACK_HOST.test(c.req.header('host') ?? '');
+}
+
 export const LOOPBACK_ORIGIN = /^http:\/\/(127\.\d{1,3}\.\d{1,3}\.\d{1,3}|localhost|\[::1\])(:\d+)?$/i;
 
 /** A loopback peer, a loopback host name, and no page of another site behind it. */
@@ -18,7 +24,7 @@ export function isLocalRequest(c: AppContext): boolean {
   const origin = c.req.header('origin');
   return (
     isLoopbackAddress(getConnInfo(c).remote.address) &&
-    LOOPBACK_HOST.test(c.req.header('host') ?? '') &&
+    hasLoopbackHost(c) &&
     (origin === undefined || LOOPBACK_ORIGIN.test(origin))
   );
 }

@@ -3,7 +3,7 @@ import { Hono, type MiddlewareHandler } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
-import { adminRoutes, isLocalRequest, LOOPBACK_ORIGIN } from './admin';
+import { adminRoutes, hasLoopbackHost, isLocalRequest, LOOPBACK_ORIGIN } from './admin';
 import type { Route, ServerContext } from './context';
 import { DEMO_PAGE_POLICY, DEMO_SCRIPT, renderDemoPage } from './demoPage';
 import { FaultKind } from './faults';
@@ -82,6 +82,11 @@ export function createApp(ctx: ServerContext): Hono<AppEnv> {
     }
   };
 
+  // Everything the server holds is demo data for this computer; another host name is a browser misled by DNS.
+  app.use('*', async (c, next) => {
+    if (!hasLoopbackHost(c)) return fail(c, 403, 'Server presensi hanya melayani alamat komputer ini.');
+    await next();
+  });
   app.use('*', logRequest);
   app.use(
     '/api/*',

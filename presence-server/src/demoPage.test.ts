@@ -27,9 +27,9 @@ afterAll(() => server.close());
 beforeEach(() => resetServer(server.url));
 
 /** The page as a browser with this Host header gets it: fetch does not let a caller set Host. */
-function pageWithHost(host: string): Promise<string> {
+function pageWithHost(host: string, headers: Record<string, string> = {}): Promise<string> {
   return new Promise((resolve, reject) => {
-    const req = httpRequest(`${server.url}/`, { headers: { host } }, (res) => {
+    const req = httpRequest(`${server.url}/`, { headers: { ...headers, host } }, (res) => {
       let body = '';
       res.setEncoding('utf8');
       res.on('data', (chunk: string) => (body += chunk));
@@ -110,7 +110,10 @@ describe('demo page', () => {
     expect(await pageWithHost(`127.0.0.1:${port}`)).toContain('<article class="record"');
     const rebound = await pageWithHost(`presensi.example.com:${port}`);
     expect(rebound).not.toContain('<article class="record"');
-    expect(rebound).toContain('hanya tampil bila halaman ini dibuka dari komputer yang menjalankan server');
+    expect(rebound).toContain('Server presensi hanya melayani alamat komputer ini.');
+    const framed = await pageWithHost(`127.0.0.1:${port}`, { origin: 'https://presensi.example.com' });
+    expect(framed).not.toContain('<article class="record"');
+    expect(framed).toContain('hanya tampil bila halaman ini dibuka dari komputer yang menjalankan server');
   });
 
   it('lists the demo employee numbers, the former number and the night shifts', async () => {

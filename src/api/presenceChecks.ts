@@ -6,6 +6,7 @@ import { dbRun, dbSelect } from '../db/database';
 import type { PresensiRow } from '../db/rows';
 import { StatusAbsen } from '../db/values';
 import { asString, EMERGENCY_SCHEDULE_REVIEW_STATUS, parseOptionalNumber, parseScheduleMinutes } from './responses';
+import { classifyQrType, readOfficeQrText } from './presenceRules';
 import { isOfficePresenceMode } from './presenceSubmission';
 import { syncScheduleByDept, syncShiftScheduleByUserDept } from './scheduleApi';
 
@@ -79,20 +80,6 @@ export function haversineDistanceMeters(lat1: number, lng1: number, lat2: number
   return EARTH_DIAMETER_M * Math.atan2(Math.sqrt(h), Math.sqrt(1 - h));
 }
 
-export type EmergencyQrKind = 'shift' | 'office' | 'unknown';
-
-/** Unit, optional radius and kind of an office QR text (fields separated by "_"; the kind may hold "_"). */
-export function readEmergencyQrToken(token: unknown): { unit: string; radius?: number; kind: EmergencyQrKind } {
-  const fields = asString(token).split('_');
-  const kindText = fields.slice(3).join('_').trim().toLowerCase();
-  const kind: EmergencyQrKind = kindText.includes('shif')
-    ? 'shift'
-    : ['office', 'kantor', 'normal'].some((word) => kindText.includes(word))
-      ? 'office'
-      : 'unknown';
-  return { unit: fields[0].trim(), radius: parseOptionalNumber(fields[1]), kind };
-}
-
 const EMERGENCY_TEXTS = {
   qr: 'QR darurat tidak sesuai unit atau jenis presensi.',
   date: 'Tanggal presensi darurat tidak valid untuk pemeriksaan jadwal.',
@@ -121,10 +108,10 @@ const within = (value: number | undefined, min: number, max: number): value is n
 export async function validateEmergencyScheduleBeforeSync(row: CheckedRow): Promise<PresenceCheckResult> {
   if (row.verification_status !== EMERGENCY_SCHEDULE_REVIEW_STATUS) return { valid: true };
 
-  const qr = readEmergencyQrToken(row.qr_token);
+  const qr = readOfficeQrText(asString(row.qr_token));
   const unit = Number(row.deptid);
-  const qrUnit = /^\d+$/.test(qr.unit) ? Number(qr.unit) : NaN;
-  if (!Number.isInteger(unit) || unit <= 0 || unit !== qrUnit || qr.kind === 'unknown') {
+  const kind = qr.ok ? classifyQrType(qr.type) : 'unknown';
+  if (!qr.ok || !Number.isInteger(unit) || unit <= 0 || unit !== qr.unit || kind === 'unknown') {
     return { valid: false, error: EMERGENCY_TEXTS.qr };
   }
   const date = /^(\d{4})-(\d{2})-(\d{2})$/.exec(asString(row.tanggal));
@@ -134,11 +121,11 @@ export async function validateEmergencyScheduleBeforeSync(row: CheckedRow): Prom
   const userId = asString(row.iduser);
 
   const download =
-    qr.kind === 'shift' ? await syncShiftScheduleByUserDept(userId, unit, month, year) : await syncScheduleByDept(unit);
+    kind === 'shift' ? await syncShiftScheduleByUserDept(userId, unit, month, year) : await syncScheduleByDept(unit);
   if (!download.success) return { valid: false, error: `${SCHEDULE_NOT_CHECKED_PREFIX}${download.message}` };
 
   const [schedule] =
-    qr.kind === 'shift'
+    kind === 'shift'
       ? await dbSelect<StoredScheduleDay>(
           'SELECT jam_scan_masuk, lat, lng, radius FROM pengaturan_shift_detail WHERE userid = ? AND tanggal = ? AND deptid = ? LIMIT 1',
           [userId, row.tanggal, unit],

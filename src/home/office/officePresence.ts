@@ -19,6 +19,7 @@ import {
   syncPresenceRecordById,
   type InsertPresensiResult,
 } from '../../api/presenceApi';
+import { presenceRecordRefusal } from '../../api/presenceRules';
 import { syncScheduleByDept, syncShiftScheduleByUserDept } from '../../api/scheduleApi';
 import { readSetting, SETTINGS } from '../../config/settings';
 import { backupPresensi } from '../../backup/backup';
@@ -267,6 +268,23 @@ export async function processOfficePresence(home: OfficePresenceHome): Promise<v
       ? await resolveEmergencyDecision(scanSchedule.tanggal, deptid)
       : await resolvePresenceDecision(scanSchedule.tanggal, stamp.checktime, scanSchedule.schedule!, moment, deptid);
     if (!decision) return null;
+    const refusal = presenceRecordRefusal({
+      userId,
+      tanggal: scanSchedule.tanggal,
+      checktime: stamp.checktime,
+      periode: scanSchedule.periode,
+      deptId: deptid,
+      imei,
+      statusAbsen: decision.statusAbsen,
+      latitude: fix.latitude,
+      longitude: fix.longitude,
+      qr_token: qr.raw,
+      qr_mode: qr.qrjenis,
+      presence_mode: OFFICE_MODE,
+      submitted_accuracy_m: fix.accuracy,
+      office_distance_m: distance,
+    });
+    if (refusal !== null) throw new PresenceFlowError(refusal);
 
     if (decision.kind === 'update') {
       const id = decision.existingRow.id;

@@ -3,6 +3,7 @@
  * connected access point and the distance to the office.
  */
 import { haversineDistanceMeters } from '../../api/presenceChecks';
+import { classifyQrType, QR_PROBLEM_TEXTS, readOfficeQrText } from '../../api/presenceRules';
 import { parseNumericValue } from '../../schedule/dates';
 import type { ScheduleRow } from '../../schedule/resolution';
 import { PresenceFlowError } from './flowError';
@@ -22,9 +23,9 @@ export interface OfficePresenceQr {
 }
 
 export const QR_TEXTS = {
-  unrecognised: 'Kode QR tidak dikenali. Gunakan kode QR resmi yang tersedia di unit kerja.',
-  badUnit: 'Informasi unit kerja pada kode QR tidak valid.',
-  noType: 'Jenis QR pada kode yang dipindai tidak terbaca.',
+  unrecognised: QR_PROBLEM_TEXTS.format,
+  badUnit: QR_PROBLEM_TEXTS.unit,
+  noType: QR_PROBLEM_TEXTS.type,
   noWifiInCode: 'Kode QR belum memiliki informasi jaringan Wi-Fi kantor.',
   wrongWifi: 'Wi-Fi yang terhubung tidak sesuai dengan jaringan unit. Hubungkan perangkat ke Wi-Fi kantor yang benar.',
   officeNotConfigured: 'Lokasi kantor belum dikonfigurasi. Silakan hubungi administrator.',
@@ -43,27 +44,21 @@ export function normalizeBssid(value: unknown): string | null {
 
 /** Reads a scanned text as an office QR code, or fails with the text the user sees. */
 export function parseOfficePresenceQr(text: string): OfficePresenceQr {
-  const raw = text.trim();
-  const fields = raw.split('_');
-  if (fields.length < 4) throw new PresenceFlowError(QR_TEXTS.unrecognised);
-  const deptid = parseNumericValue(fields[0]!.trim());
-  if (deptid === null) throw new PresenceFlowError(QR_TEXTS.badUnit);
-  const qrjenis = fields.slice(3).join('_').trim().toLowerCase();
-  if (qrjenis === '') throw new PresenceFlowError(QR_TEXTS.noType);
-  const bssids = fields[2]!
+  const qr = readOfficeQrText(text);
+  if (!qr.ok) throw new PresenceFlowError(QR_PROBLEM_TEXTS[qr.problem]);
+  const bssids = qr.accessPoints
     .split(';')
     .map(normalizeBssid)
     .filter((bssid): bssid is string => bssid !== null);
-  return { deptid, radius: parseNumericValue(fields[1]!.trim()), bssids, qrjenis, raw };
+  return { deptid: qr.unit, radius: qr.radius, bssids, qrjenis: qr.type, raw: qr.raw };
 }
 
-/** A type naming a shift ("shif" is enough); it wins over an office word in the same type. */
 export function isShiftQrType(type: string): boolean {
-  return type.includes('shif');
+  return classifyQrType(type) === 'shift';
 }
 
 export function isOfficeQrType(type: string): boolean {
-  return !isShiftQrType(type) && ['office', 'kantor', 'normal'].some((word) => type.includes(word));
+  return classifyQrType(type) === 'office';
 }
 
 /** How messages name the scanned code's type. */

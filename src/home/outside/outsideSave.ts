@@ -16,6 +16,7 @@ import {
   mergeServerStateBeforeDecision,
   type PresenceDetails,
 } from '../../api/presenceApi';
+import { presenceRecordRefusal } from '../../api/presenceRules';
 import { createIdempotencyKey } from '../../api/responses';
 import { backupPresensi } from '../../backup/backup';
 import { dbSelect } from '../../db/database';
@@ -276,6 +277,19 @@ export async function saveOutsidePresence(input: OutsideSaveInput, onBusy: () =>
     );
     if (!decision) return null;
     const fields = buildOutsideFields(snapshot, schedule, fix, evidencePhoto ?? '');
+    const refusal = presenceRecordRefusal({
+      userId,
+      tanggal: snapshot.tanggal,
+      checktime: snapshot.checktime,
+      periode: snapshot.periode,
+      deptId,
+      imei: deviceId,
+      statusAbsen: decision.statusAbsen,
+      latitude: fix ? readFix(fix).latitude : null,
+      longitude: fix ? readFix(fix).longitude : null,
+      ...fields,
+    });
+    if (refusal !== null) fail(refusal);
 
     if (decision.kind === 'update') {
       await updateExistingPresenceRecord(decision.existingRow, snapshot.checktime, fix, fields, deviceId);
