@@ -19,11 +19,10 @@ import {
 } from '../../api/presenceApi';
 import { syncScheduleByDept, syncShiftScheduleByUserDept } from '../../api/scheduleApi';
 import { readSetting, SETTINGS } from '../../config/settings';
-import { backupPresensi } from '../../backup/backup';
 import { dbSelect } from '../../db/database';
 import { ApprovalStatus, OFFICE_MODE, StatusAbsen, SubmissionMode } from '../../db/values';
 import { alert, confirm, showWarning } from '../../messages/alerts';
-import { getReliableLocation } from '../../location/location';
+import { discardReliableFix, getReliableLocation } from '../../location/location';
 import { platform } from '../../platform';
 import { BarcodeFormat } from '../../platform/scanner';
 import { formatDateOnly, periodeFromTanggal } from '../../schedule/dates';
@@ -37,12 +36,14 @@ import {
   type PresenceDecision,
   type ScanSchedule,
 } from './decision';
+import { backupAfterRecord, BACKUP_FAILED_TITLE } from '../recordBackup';
 import { PresenceFlowError } from './flowError';
 import {
   isOfficeQrType,
   isShiftQrType,
   normalizeBssid,
   parseOfficePresenceQr,
+  OutOfRadiusError,
   unknownQrTypeText,
   validateQr,
 } from './qr';
@@ -64,6 +65,8 @@ export interface OfficePresenceHome {
   setCurrentSchedule?(current: HomeCurrentSchedule): void;
   /** Redraws the presence card after a record was stored. */
   reloadPresenceCard?(): Promise<void>;
+  /** Shows the loading overlay with a line that says what the flow waits for. */
+  showProgress?(text: string): void;
   hideLoading?(): void;
 }
 
@@ -97,6 +100,16 @@ export const OFFICE_TEXTS = {
     'ke server.',
   emergencyStored: '\n\nPresensi darurat masuk tersimpan dan menunggu pemeriksaan jadwal saat koneksi pulih.',
   departureLater: 'Presensi akan dikirim saat koneksi internet kembali stabil.',
+} as const;
+
+export const OFFICE_PROGRESS = {
+  checking: 'Memeriksa kode QR...',
+  schedule: 'Memuat jadwal unit...',
+  position: 'Mengambil lokasi GPS...',
+  serverState: 'Mencocokkan presensi dengan server...',
+  sending: 'Mengirim presensi ke server...',
+  storing: 'Menyimpan presensi...',
+  backup: 'Menyimpan backup...',
 } as const;
 
 const SCAN_SETTLE_MS = 300;
@@ -171,13 +184,13 @@ export function formatTodayPresence(moment: Date): { tanggal: string; checktime:
   };
 }
 
-/** A backup that fails does not undo a record already stored and reported. */
-async function backupQuietly(): Promise<void> {
-  try {
-    await backupPresensi();
-  } catch {
-    // The record is in the database; the next successful backup includes it.
-  }
+/** The backup after a stored record, then the card; a failed backup is a warning after the success message. */
+async function backupAndRedraw(home: OfficePresenceHome): Promise<void> {
+  home.showProgress?.(OFFICE_PROGRESS.backup);
+  const warning = await backupAfterRecord();
+  home.hideLoading?.();
+  if (warning) await showWarning(warning, BACKUP_FAILED_TITLE);
+  await home.reloadPresenceCard?.();
 }
 
 export async function processOfficePresence(home: OfficePresenceHome): Promise<void> {
@@ -196,6 +209,10 @@ export async function processOfficePresence(home: OfficePresenceHome): Promise<v
 
   const scanned = await scanQrCode(home);
   if (scanned === null) return;
+  // From the scan's result to the next dialog the flow waits on the network and the GPS: the overlay says so.
+  const progress = (text: string) => home.showProgress?.(text);
+  const idle = () => home.hideLoading?.();
+  progress(OFFICE_PROGRESS.checking);
   const qr = parseOfficePresenceQr(scanned);
   const shiftCode = isShiftQrType(qr.qrjenis);
   if (!shiftCode && !isOfficeQrType(qr.qrjenis)) throw new PresenceFlowError(unknownQrTypeText(qr.qrjenis));
@@ -207,6 +224,7 @@ export async function processOfficePresence(home: OfficePresenceHome): Promise<v
   const bssid = await connectedBssid();
   const emergency = bssid === null;
   if (emergency) {
+    idle();
     const goOn = await confirm({
       title: OFFICE_TEXTS.emergencyTitle,
       message: OFFICE_TEXTS.emergencyMessage,
@@ -214,10 +232,12 @@ export async function processOfficePresence(home: OfficePresenceHome): Promise<v
       cancelButtonText: 'Batal',
     });
     if (!goOn) return;
+    progress(OFFICE_PROGRESS.checking);
   }
   if (!homeUnit && offline && !emergency) throw new PresenceFlowError(OFFICE_TEXTS.additionalUnitOffline);
 
   if (!offline && !emergency) {
+    progress(OFFICE_PROGRESS.schedule);
     const now = clock.now();
     const download = shiftCode
       ? await syncShiftScheduleByUserDept(userId, deptid, now.getMonth() + 1, now.getFullYear())
@@ -237,16 +257,24 @@ export async function processOfficePresence(home: OfficePresenceHome): Promise<v
     isShift: scanSchedule.isShift,
   });
 
+  progress(OFFICE_PROGRESS.position);
   const fix = await (home.getReliableLocation ?? getReliableLocation)();
 
   let distance: number | null = null;
   if (emergency) {
     if (qr.bssids.length === 0) throw new PresenceFlowError(OFFICE_TEXTS.emergencyWithoutWifi);
   } else {
-    distance = validateQr(qr, bssid, scanSchedule.schedule, fix).distance;
+    try {
+      distance = validateQr(qr, bssid, scanSchedule.schedule, fix).distance;
+    } catch (error) {
+      // The employee walks on and tries again: that attempt must measure where they are then.
+      if (error instanceof OutOfRadiusError) discardReliableFix(fix);
+      throw error;
+    }
   }
 
   if (!(emergency && offline)) {
+    progress(OFFICE_PROGRESS.serverState);
     const imei = await device.getId();
     const merge = await syncPresenceStateFromServer(userId, deptid, imei, scanSchedule.tanggal);
     // Only an error status of the server stops the flow; no answer, or a 200 that is no JSON (a captive
@@ -256,11 +284,14 @@ export async function processOfficePresence(home: OfficePresenceHome): Promise<v
     }
   }
 
+  // The decision may ask the user (early departure, updating the departure).
+  idle();
   const decision: PresenceDecision | null = emergency
     ? await resolveEmergencyDecision(scanSchedule.tanggal, deptid)
     : await resolvePresenceDecision(scanSchedule.tanggal, stamp.checktime, scanSchedule.schedule!, moment, deptid);
   if (!decision) return;
 
+  progress(offline ? OFFICE_PROGRESS.storing : OFFICE_PROGRESS.sending);
   if (decision.kind === 'update') {
     const id = decision.existingRow.id;
     await updateExistingPresenceRecord(
@@ -277,9 +308,9 @@ export async function processOfficePresence(home: OfficePresenceHome): Promise<v
       const sent = await syncPresenceRecordById(id);
       if (!sent.success) throw new PresenceFlowError(sent.message);
     }
+    idle();
     await alert(offline ? OFFICE_TEXTS.updatedOffline : OFFICE_TEXTS.updatedOnline);
-    await backupQuietly();
-    await home.reloadPresenceCard?.();
+    await backupAndRedraw(home);
     return;
   }
 
@@ -310,8 +341,8 @@ export async function processOfficePresence(home: OfficePresenceHome): Promise<v
   let message = stored.message;
   if (!stored.isSynced) message += OFFICE_TEXTS.storedOnPhone;
   if (emergency) message += OFFICE_TEXTS.emergencyStored;
+  idle();
   await alert(message);
-  await backupQuietly();
-  await home.reloadPresenceCard?.();
+  await backupAndRedraw(home);
   if (decision.statusAbsen === StatusAbsen.PULANG && !stored.isSynced) await alert(OFFICE_TEXTS.departureLater);
 }

@@ -10,6 +10,7 @@ import { loadImage } from '@napi-rs/canvas';
 import { EMPLOYEE, localRows, OFFICE, storeRow, UNIT, usePresencePhone } from '../../../test/presenceTestKit';
 import { COORDINATE_START, createOutsidePresenceScreen, PHOTO_STATUS_START } from './outsidePresence';
 import { SELFIE_CAMERA } from './selfie';
+import { BACKUP_FAILED_TEXT } from '../recordBackup';
 import { LOCATION_MESSAGES, resetLocationCache } from '../../location/location';
 import { PositionError, type PositionFix } from '../../platform/position';
 
@@ -323,6 +324,22 @@ describe('saving from the page', () => {
       'Gagal menyimpan presensi: Koordinat GPS wajib diambil.\nSelfie bukti presensi wajib diambil.',
     );
     expect(screen.state).toMatchObject({ currentStep: 3, isSaving: false, visitLocationName: 'IPA Kalendra' });
+  });
+
+  it('a record whose backup fails is reported as stored, then the failed backup as a warning, and home follows', async () => {
+    const screen = await readyScreen();
+    env.phone.platform.files.appendText = () => Promise.reject(new Error('ENOSPC: no space left on device'));
+    dialogs().clear();
+    await screen.onSaveTap();
+    expect(alerts().map((d) => [d.kind, d.message])).toEqual([
+      [
+        'success',
+        '✅ Presensi berhasil disimpan ke server\nPresensi luar kantor berhasil dikirim. Statusnya menunggu verifikasi admin.',
+      ],
+      ['warning', `${BACKUP_FAILED_TEXT}ENOSPC: no space left on device`],
+    ]);
+    expect((await localRows()).map((r) => r.is_synced)).toEqual([1]);
+    expect(nav.history).toEqual(['home/home-page']);
   });
 
   it('a second tap while the save runs is ignored', async () => {

@@ -7,7 +7,7 @@ import { navigateBackOr, navigateRoot, openModal } from '../../app/navigation';
 import { readSetting, SETTINGS } from '../../config/settings';
 import { findSessionUser } from '../../db/userRows';
 import { getReliableLocation } from '../../location/location';
-import { alert } from '../../messages/alerts';
+import { alert, showWarning } from '../../messages/alerts';
 import { platform } from '../../platform';
 import {
   ACTIVITY_HELPER_TEXT,
@@ -22,6 +22,7 @@ import {
   type OutsideFix,
 } from './outsideForm';
 import type { DateTimePickerResult, ScopePickerResult } from './outsideDialogs';
+import { BACKUP_FAILED_TITLE } from '../recordBackup';
 import { saveOutsidePresence } from './outsideSave';
 import { captureEvidenceSelfie, SelfieCancelled } from './selfie';
 
@@ -275,9 +276,19 @@ export function createOutsidePresenceScreen(options: OutsidePresenceOptions = {}
   async function onSaveTap(): Promise<void> {
     if (saveRunning || state.isSaving) return;
     saveRunning = true;
+    let backupWarning: string | null = null;
     try {
       const closing = await saveOutsidePresence(
-        { userId, deptId, form: state, fix: positionFix, evidencePhoto },
+        {
+          userId,
+          deptId,
+          form: state,
+          fix: positionFix,
+          evidencePhoto,
+          onBackupFailed: (warning) => {
+            backupWarning = warning;
+          },
+        },
         () => {
           state.isSaving = true;
         },
@@ -285,6 +296,7 @@ export function createOutsidePresenceScreen(options: OutsidePresenceOptions = {}
       state.isSaving = false;
       if (closing === null) return;
       await alert(closing);
+      if (backupWarning) await showWarning(backupWarning, BACKUP_FAILED_TITLE);
       await navigateRoot('home/home-page');
     } catch (error) {
       state.isSaving = false;

@@ -12,13 +12,13 @@ import {
 } from '../../api/network';
 import { insertPresensi, syncPresenceStateFromServer, type PresenceDetails } from '../../api/presenceApi';
 import { createIdempotencyKey } from '../../api/responses';
-import { backupPresensi } from '../../backup/backup';
 import { dbRun, dbSelect } from '../../db/database';
 import type { PengaturanJadwalRow, PresensiRow } from '../../db/rows';
 import { ApprovalStatus, StatusAbsen, SyncState, VerificationStatus } from '../../db/values';
 import { confirm } from '../../messages/alerts';
 import { platform } from '../../platform';
 import { calculateOfficeDistance } from '../office/qr';
+import { backupAfterRecord } from '../recordBackup';
 import { getScheduleForDate } from '../../schedule/resolution';
 import {
   findScope,
@@ -257,6 +257,13 @@ export interface OutsideSaveInput {
   form: OutsideFormValues;
   fix: OutsideFix | null;
   evidencePhoto: string | null;
+  /** Told the warning when the record is stored but its backup failed; the page shows it after the closing text. */
+  onBackupFailed?: (warning: string) => void;
+}
+
+async function backUp(input: OutsideSaveInput): Promise<void> {
+  const warning = await backupAfterRecord();
+  if (warning) input.onBackupFailed?.(warning);
 }
 
 /**
@@ -298,7 +305,7 @@ export async function saveOutsidePresence(input: OutsideSaveInput, onBusy: () =>
 
   if (decision.kind === 'update') {
     await updateExistingPresenceRecord(decision.existingRow, snapshot.checktime, fix, fields, deviceId);
-    await backupPresensi();
+    await backUp(input);
     return UPDATED_TEXT;
   }
 
@@ -318,6 +325,6 @@ export async function saveOutsidePresence(input: OutsideSaveInput, onBusy: () =>
     details,
   );
   if (!result.success) fail(result.message);
-  await backupPresensi();
+  await backUp(input);
   return `${result.message}\n${result.isSynced ? SENT_OUTCOME : KEPT_OUTCOME}`;
 }
