@@ -36,7 +36,7 @@ describe('demo access points', () => {
         expect(calculateOfficeDistance(office, at!.position)).toBe(0);
         const distance = calculateOfficeDistance(office, away!.position)!;
         expect(distance).toBeGreaterThan(unit.office!.radius + 350);
-        expect(away!.label).toContain(`di luar radius ${unit.office!.radius} m`);
+        expect(away!.label).toBe(`Luar radius unit ${unit.deptid} (${unit.office!.radius + 400} m)`);
       }
     } finally {
       await server.close();

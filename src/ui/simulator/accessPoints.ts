@@ -32,7 +32,7 @@ export function demoPlaces(units: DemoAccessPoints[]): DemoPlace[] {
       },
       {
         key: `outside-${deptid}`,
-        label: `${away} m dari kantor unit ${deptid} (di luar radius ${office.radius} m)`,
+        label: `Luar radius unit ${deptid} (${away} m)`,
         position: {
           latitude: Number((office.latitude + away / METRES_PER_DEGREE_LATITUDE).toFixed(6)),
           longitude: office.longitude,
