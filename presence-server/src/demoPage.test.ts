@@ -119,7 +119,7 @@ describe('demo page', () => {
   it('lists the demo employee numbers, the former number and the night shifts', async () => {
     const page = await request(server.url, '/');
     for (const e of org.employees) expect(page.text).toContain(e.nip);
-    expect(page.text).toContain('NIP lama 3273013006870002');
+    expect(page.text).toContain('NIK lama 3273013006870002');
     expect(page.text).toMatch(/shift malam bulan ini tanggal \d+/);
     expect(page.text).toContain('lang="id"');
   });

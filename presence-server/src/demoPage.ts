@@ -195,7 +195,7 @@ export async function renderDemoPage(
   const employees = org.employees
     .map((e) => {
       const notes: string[] = [];
-      if (e.formerNip) notes.push(`NIP lama ${escape(e.formerNip)}`);
+      if (e.formerNip) notes.push(`NIK lama ${escape(e.formerNip)} (dipakai oleh Perbarui Data Pegawai di Pengaturan)`);
       if (e.roster) {
         const night = shiftRosterForMonth(org, e, e.roster.deptid ?? e.deptid, today.year, today.month)
           .days.filter((d) => d.jam_scan_pulang <= d.jam_scan_masuk)
@@ -275,8 +275,11 @@ Alamat server untuk aplikasi: <code>${escape(baseUrl)}</code>.</p>
 
 <h2>Cara mencoba</h2>
 <ol>
-  <li>Di aplikasi, pilih <strong>Daftar Akun</strong> dan masukkan salah satu NIP di bawah, lalu buat password.</li>
-  <li>Di simulator perangkat, pilih Wi-Fi kantor dengan salah satu BSSID unit dan atur posisi di dekat kantor.</li>
+  <li>Di aplikasi, pilih <strong>Daftar Akun</strong>, ketik salah satu NIK dari kolom pertama daftar
+  <a href="#pegawai">Pegawai demo</a> di kolom NIK, pilih <strong>Cek NIK</strong>, lalu buat password.</li>
+  <li>Buka simulator perangkat (tombol Wi-Fi kecil di tepi bawah layar aplikasi, dapat digeser), pilih Wi-Fi kantor
+  dengan salah satu BSSID unit, dan di bagian Posisi pilih <strong>Di kantor unit …</strong> (atau satu titik di luar
+  radius untuk melihat penolakan).</li>
   <li>Pilih <strong>Mulai Presensi</strong> → <strong>Presensi Kantor</strong> dan pindai kode QR unit pegawai tersebut.</li>
   <li>Presensi luar kantor yang terkirim muncul di bagian <a href="#tinjauan">Tinjauan</a>: setujui, tolak, atau revisi.</li>
 </ol>
@@ -289,9 +292,10 @@ ${units.join('\n')}
 memuat ulang riwayat atau status presensi. <a href="/#tinjauan">Muat ulang daftar</a></p>
 ${reviewSection(org, records)}
 
-<h2>Pegawai demo</h2>
+<h2 id="pegawai">Pegawai demo</h2>
+<p>Ketik NIK (kolom pertama) di halaman Daftar Akun aplikasi.</p>
 <table>
-<tr><th>NIP</th><th>Nama</th><th>Jabatan</th><th>Unit</th><th>Unit tambahan</th><th>Catatan</th></tr>
+<tr><th>NIK</th><th>Nama</th><th>Jabatan</th><th>Unit</th><th>Unit tambahan</th><th>Catatan</th></tr>
 ${employees}
 </table>
 

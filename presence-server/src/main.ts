@@ -13,12 +13,12 @@ const org = server.organisation;
 console.log(`Server presensi demo berjalan di ${server.url}`);
 console.log(`Kode QR kantor dan daftar pegawai: ${server.url}/`);
 console.log(`Data disimpan di ${dataDir}/ (kembalikan ke data awal: POST ${server.url}/_admin/reset)`);
-console.log('Pegawai demo:');
+console.log('Pegawai demo (NIK untuk Daftar Akun):');
 for (const e of org.employees) {
   const notes = [
     e.additionalDeptids.length ? `unit tambahan ${e.additionalDeptids.join(', ')}` : '',
     e.roster ? 'pegawai shift' : '',
-    e.formerNip ? `NIP lama ${e.formerNip}` : '',
+    e.formerNip ? `NIK lama ${e.formerNip}` : '',
   ].filter(Boolean);
   const unit = `unit ${e.deptid} ${findUnit(org, e.deptid)?.name ?? ''}`;
   console.log(`  ${e.nip}  ${e.name.padEnd(16)} ${unit}${notes.length ? ` (${notes.join('; ')})` : ''}`);

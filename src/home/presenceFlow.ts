@@ -41,6 +41,7 @@ const OFFICE_ON_HOME: OfficePresenceHome = {
     homeMemory.currentSchedule = current;
   },
   reloadPresenceCard,
+  showProgress: (text) => showLoading(true, text),
   hideLoading: () => showLoading(false),
 };
 

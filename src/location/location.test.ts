@@ -5,6 +5,7 @@ import { PositionError, type PositionFix } from '../platform/position';
 import { toPositionError as fromNativePlugin } from '../platform/native/position';
 import { toPositionError as fromBrowser } from '../platform/web/position';
 import {
+  discardReliableFix,
   getLocationAccuracy,
   getReliableLocation,
   LOCATION_MESSAGES,
@@ -163,6 +164,21 @@ describe('getReliableLocation', () => {
     expect(await getReliableLocation()).toBe(cached);
     phone.clock.advance(21_000);
     await expect(getReliableLocation()).rejects.toThrow(LOCATION_MESSAGES.notFound);
+  });
+
+  it("never hands out a discarded fix again: not from the cache, the fallback or the service's last known", async () => {
+    phone.position.current = [fix(0, 10)];
+    const refused = await getReliableLocation();
+    discardReliableFix(refused);
+    phone.clock.advance(20_000);
+    // The live stages find nothing and the service offers the very reading that was refused.
+    phone.position.current = [timeout()];
+    phone.position.lastKnown = { ...refused };
+    await expect(getReliableLocation()).rejects.toThrow(LOCATION_MESSAGES.notFound);
+
+    // A new reading at the same place counts: the phone is judged by where it is now.
+    phone.position.current = [fix(0, 15)];
+    expect(await getReliableLocation()).toMatchObject({ accuracy: 15, timestamp: now() });
   });
 
   it('gives one acquisition to two callers asking at the same moment', async () => {

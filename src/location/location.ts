@@ -1,7 +1,8 @@
 /**
  * The one place the app takes the phone's position: a validated, fresh fix, or one of three plain messages that
  * tell the user what to do. A precise reading first, then a coarse one, then the service's last known reading;
- * the last good fix is kept for reuse, and callers that ask at the same time share one acquisition.
+ * the last good fix is kept for reuse, and callers that ask at the same time share one acquisition. A fix a check
+ * refused (`discardReliableFix`) is never handed out again.
  */
 import { platform } from '../platform';
 import { PositionAccuracy, PositionError, type PositionFix } from '../platform/position';
@@ -120,12 +121,32 @@ export function localizedLocationError(error: unknown): LocationError {
 
 let lastReliableFix: ReliableFix | null = null;
 let acquisitionInFlight: Promise<ReliableFix> | null = null;
+let refusedReading: RawFix | null = null;
 
 /** Forgets the cached fix and any running acquisition; the app never needs it, tests start clean with it. */
 export function resetLocationCache(): void {
   lastReliableFix = null;
   acquisitionInFlight = null;
+  refusedReading = null;
 }
+
+const sameReading = (a: RawFix, b: RawFix): boolean =>
+  timestampMs(a.timestamp) === timestampMs(b.timestamp) &&
+  numeric(a.latitude) === numeric(b.latitude) &&
+  numeric(a.longitude) === numeric(b.longitude);
+
+/**
+ * The fix led to a refusal that depends on where the phone stands (out of the radius): the next request takes a
+ * new reading instead of the cached one. The service's own last known reading may be that very fix; it is
+ * refused as well, so the employee who walked in is not judged by where they stood before.
+ */
+export function discardReliableFix(fix: RawFix): void {
+  refusedReading = { latitude: fix.latitude, longitude: fix.longitude, timestamp: fix.timestamp };
+  if (lastReliableFix && sameReading(lastReliableFix, fix)) lastReliableFix = null;
+}
+
+const notRefused = <T extends RawFix>(fix: T | null): T | null =>
+  fix && refusedReading && sameReading(fix, refusedReading) ? null : fix;
 
 async function ensureLocationEnabled(): Promise<void> {
   const position = platform().position;
@@ -143,7 +164,7 @@ async function currentPositionStage(
 ): Promise<ReliableFix | null> {
   try {
     const fix = await platform().position.getCurrent({ accuracy, timeoutMs });
-    return validateLocation(fix, FRESH_FIX_MS, accuracyLimitM);
+    return notRefused(validateLocation(fix, FRESH_FIX_MS, accuracyLimitM));
   } catch (error) {
     if (isNoFix(error)) return null;
     throw error;
@@ -153,7 +174,7 @@ async function currentPositionStage(
 async function requestLastKnownLocation(): Promise<ReliableFix | null> {
   try {
     const fix = await platform().position.getLastKnown({ maxAgeMs: FALLBACK_FIX_MS });
-    return validateLocation(fix, FALLBACK_FIX_MS, COARSE_ACCURACY_M);
+    return notRefused(validateLocation(fix, FALLBACK_FIX_MS, COARSE_ACCURACY_M));
   } catch {
     return null;
   }

@@ -60,6 +60,21 @@ describe('the reset form', () => {
     expect(getResetValidation(form)).toBe(expected);
   });
 
+  it.each<[string, string, string, string, boolean]>([
+    ['only the number typed', '12345', '', '', false],
+    ['a short number once the password is typed', '12345', 'rahasia1', 'NIK minimal 6 digit.', false],
+    ['a short password', '123456', 'abc', 'Password lama minimal 6 karakter.', false],
+    ['both valid', '123456', 'rahasia1', '', true],
+  ])('says why the button is disabled: %s', (_case, nip, password, shown, enabled) => {
+    const screen = createResetAccountScreen();
+    screen.onLoaded();
+    screen.state.nip = nip;
+    screen.onTextChange();
+    screen.state.oldPassword = password;
+    screen.onTextChange();
+    expect([screen.state.ruleMessage, screen.state.canSubmit]).toEqual([shown, enabled]);
+  });
+
   it('keeps the number, empties and masks the password on every opening', async () => {
     const screen = createResetAccountScreen();
     screen.state.nip = '123456';

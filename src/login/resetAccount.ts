@@ -25,6 +25,8 @@ export interface ResetAccountState {
   showPassword: boolean;
   statusMessage: string;
   errorMessage: string;
+  /** The first rule the form breaks, once both fields hold something; empty otherwise. */
+  ruleMessage: string;
   isBusy: boolean;
   canSubmit: boolean;
 }
@@ -65,6 +67,7 @@ export function initialResetAccountState(): ResetAccountState {
     showPassword: false,
     statusMessage: RESET_STATUS_START,
     errorMessage: '',
+    ruleMessage: '',
     isBusy: false,
     canSubmit: false,
   };
@@ -73,7 +76,10 @@ export function initialResetAccountState(): ResetAccountState {
 /** The device reset screen over `state`; a fresh state unless the page hands in the one kept for the run of the app. */
 export function createResetAccountScreen(state: ResetAccountState = reactive(initialResetAccountState())) {
   function refresh(): void {
-    state.canSubmit = !state.isBusy && getResetValidation(state) === null;
+    const broken = getResetValidation(state);
+    state.canSubmit = !state.isBusy && broken === null;
+    const bothTyped = state.nip.trim() !== '' && state.oldPassword !== '';
+    state.ruleMessage = bothTyped && !state.isBusy ? (broken ?? '') : '';
   }
 
   function onLoaded(): void {

@@ -142,6 +142,20 @@ describe('the account form', () => {
     expect(getRegistrationValidation(form)).toBe(expected);
   });
 
+  it.each<[string, string, string, string, boolean]>([
+    ['only the first password typed, however short', 'abc', '', '', false],
+    ['both typed, the first too short', 'abc', 'abc', 'Password minimal 6 karakter.', false],
+    ['both typed, not the same', 'rahasia1', 'rahasia', 'Konfirmasi password tidak cocok.', false],
+    ['both typed and matching', 'rahasia1', 'rahasia1', '', true],
+  ])('says why the button is disabled: %s', async (_case, password, confirmation, shown, enabled) => {
+    const account = await throughReview(EMPLOYEE.regular);
+    account.state.password = password;
+    account.onTextChange();
+    account.state.confirmPassword = confirmation;
+    account.onTextChange();
+    expect([account.state.ruleMessage, account.state.canRegister]).toEqual([shown, enabled]);
+  });
+
   it('without an employee shows its error', async () => {
     await navigatePush('register/create-akun-baru-page');
     const account = createAccountScreen();

@@ -106,6 +106,8 @@ export function initialAccountState() {
     showConfirmPassword: false,
     statusMessage: ACCOUNT_STATUS,
     errorMessage: '',
+    /** The first rule the entries break, once both passwords hold something; empty otherwise. */
+    ruleMessage: '',
     isBusy: false,
     canRegister: false,
   };
@@ -205,7 +207,11 @@ export function getRegistrationValidation(form: {
 
 export function createAccountScreen(state: AccountState = reactive(initialAccountState())) {
   function refresh(): void {
-    state.canRegister = !state.isBusy && getRegistrationValidation(state) === null;
+    const broken = getRegistrationValidation(state);
+    state.canRegister = !state.isBusy && broken === null;
+    // While the first password is still being typed its length says nothing yet.
+    const bothTyped = state.password !== '' && state.confirmPassword !== '';
+    state.ruleMessage = bothTyped && !state.isBusy ? (broken ?? '') : '';
   }
 
   function onLoaded(): void {

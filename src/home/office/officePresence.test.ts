@@ -17,9 +17,10 @@ import { syncPresenceByUser, UNCONFIRMED_MESSAGE } from '../../api/presenceApi';
 import { syncScheduleByDept } from '../../api/scheduleApi';
 import type { HomeCurrentSchedule } from '../../schedule/cards';
 import { BACKUP_FOLDER } from '../../backup/backupFiles';
-import { resetLocationCache } from '../../location/location';
+import { getReliableLocation, resetLocationCache } from '../../location/location';
+import { BACKUP_FAILED_TEXT } from '../recordBackup';
 import { PositionError } from '../../platform/position';
-import { OFFICE_TEXTS, processOfficePresence, type OfficePresenceHome } from './officePresence';
+import { OFFICE_PROGRESS, OFFICE_TEXTS, processOfficePresence, type OfficePresenceHome } from './officePresence';
 
 const env = usePresencePhone();
 
@@ -34,7 +35,11 @@ const WIFI_12 = 'a4:2b:b0:11:22:33';
 class FakeHome implements OfficePresenceHome {
   schedules: HomeCurrentSchedule[] = [];
   cardReloads = 0;
-  hidden = 0;
+  /** The overlay's line while it shows. */
+  overlay: string | null = null;
+  showProgress(text: string): void {
+    this.overlay = text;
+  }
   setCurrentSchedule(current: HomeCurrentSchedule): void {
     this.schedules.push(current);
   }
@@ -42,7 +47,7 @@ class FakeHome implements OfficePresenceHome {
     this.cardReloads++;
   }
   hideLoading(): void {
-    this.hidden++;
+    this.overlay = null;
   }
 }
 
@@ -142,7 +147,7 @@ describe('an office arrival and departure online', () => {
         schedule: expect.objectContaining({ deptid: 12 }),
       }),
     ]);
-    expect([home.hidden, home.cardReloads, await backups()]).toEqual([1, 1, 1]);
+    expect([home.overlay, home.cardReloads, await backups()]).toEqual([null, 1, 1]);
     // The order of the exchanges: probe, schedule of the code's unit, server state, submission.
     const paths = (await listRequests(env.server.url)).map((r) => r.path);
     expect(paths).toEqual([
@@ -505,5 +510,105 @@ describe('a departure or an update that the server does not confirm', () => {
 
     expect(await syncPresenceByUser(EMPLOYEE)).toMatchObject({ success: true, synced: 1 });
     expect((await departuresOnServer()).map((r) => r.checktime)).toContain('17:20');
+  });
+});
+
+describe('what the employee sees around a scan', () => {
+  /** Records, for every request and every dialog, the overlay line that showed at that moment. */
+  function watchOverlay(): { requests: (string | null)[]; dialogs: [string, string | null][] } {
+    const seen = { requests: [] as (string | null)[], dialogs: [] as [string, string | null][] };
+    const phoneDialogs = env.phone.platform.dialogs;
+    const styled = phoneDialogs.styledAlert.bind(phoneDialogs);
+    const confirmColored = phoneDialogs.colorConfirm.bind(phoneDialogs);
+    phoneDialogs.styledAlert = async (shown) => {
+      seen.dialogs.push([shown.message, home.overlay]);
+      return styled(shown);
+    };
+    phoneDialogs.colorConfirm = async (shown) => {
+      seen.dialogs.push([shown.message, home.overlay]);
+      return confirmColored(shown);
+    };
+    env.phone.http.beforeRequest = () => {
+      seen.requests.push(home.overlay);
+    };
+    return seen;
+  }
+
+  it.each<[string, string, string[]]>([
+    [
+      'an arrival',
+      '2026-01-05T07:40:00',
+      [OFFICE_PROGRESS.schedule, OFFICE_PROGRESS.serverState, OFFICE_PROGRESS.sending],
+    ],
+    [
+      'an early departure, asked first',
+      '2026-01-05T10:15:00',
+      [OFFICE_PROGRESS.schedule, OFFICE_PROGRESS.serverState, OFFICE_PROGRESS.sending],
+    ],
+  ])(
+    '%s: every wait on the server after the scan shows the overlay, every dialog shows without it',
+    async (_c, moment, waits) => {
+      if (moment !== '2026-01-05T07:40:00') {
+        at('2026-01-05T07:40:00');
+        await run();
+        scanned(QR_UNIT_12);
+      }
+      at(moment);
+      const seen = watchOverlay();
+      expect(await run()).toBeNull();
+
+      // The network check before the notice runs before the scan; from the scan's result on, nothing waits unseen.
+      const afterScan = seen.requests.slice(seen.requests.indexOf(OFFICE_PROGRESS.schedule));
+      expect(afterScan.length).toBeGreaterThan(0);
+      expect(afterScan.every((line) => line !== null)).toBe(true);
+      expect([...new Set(afterScan)]).toEqual(waits);
+      expect(seen.dialogs.every(([, line]) => line === null)).toBe(true);
+      expect(home.overlay).toBeNull();
+    },
+  );
+
+  it('a refusal out of the radius is not repeated with the same fix: the retry measures where the phone is now', async () => {
+    at('2026-01-05T07:40:00');
+    const service = env.phone.platform.position;
+    const stamp = () => env.phone.platform.clock.now().getTime();
+    // The home page warmed the position cache at the car park, 956 m away.
+    service.current = [{ latitude: OFFICE.lat + 0.0086, longitude: OFFICE.lng, accuracy: 10, timestamp: stamp() }];
+    await getReliableLocation();
+    await expect(processOfficePresence(home)).rejects.toThrow('Jarak 956 meter, batas 100 meter.');
+
+    // 30 s later, inside the office: the cached fix would still be fresh, yet a new one is taken.
+    env.phone.platform.clock.advance(30_000);
+    service.current = [{ latitude: OFFICE.lat, longitude: OFFICE.lng, accuracy: 10, timestamp: stamp() }];
+    scanned(QR_UNIT_12);
+    await processOfficePresence(home);
+    expect((await localRows()).map((r) => [r.status_absen, r.office_distance_m])).toEqual([[1, 0]]);
+  });
+
+  it.each<[string, string, number]>([
+    ['an arrival', '2026-01-05T07:40:00', 1],
+    ['a departure updated (sent at once)', '2026-01-05T16:30:00', 2],
+  ])('%s whose backup fails is stored, reported, then warned about', async (_c, moment, rowsAfter) => {
+    if (moment !== '2026-01-05T07:40:00') {
+      at('2026-01-05T07:40:00');
+      await run();
+      at('2026-01-05T16:10:00');
+      scanned(QR_UNIT_12);
+      await run();
+      env.phone.platform.dialogs.clear();
+    }
+    at(moment);
+    scanned(QR_UNIT_12);
+    env.phone.platform.files.appendText = () => Promise.reject(new Error('ENOSPC: no space left on device'));
+    const backupsBefore = await backups();
+    expect(await run()).toBeNull();
+
+    const shown = dialogs().flatMap((d) => (d.type === 'styledAlert' ? [[d.kind, d.message]] : []));
+    const warning = shown.at(-1)!;
+    expect(warning[0]).toBe('warning');
+    expect(warning[1]).toMatch(new RegExp(`^${BACKUP_FAILED_TEXT}.*no space left`));
+    expect(shown.at(-2)![0]).toBe('success');
+    expect((await localRows()).map((r) => r.is_synced)).toEqual(Array(rowsAfter).fill(1));
+    expect(await backups()).toBe(backupsBefore);
+    expect(home.cardReloads).toBeGreaterThan(0);
   });
 });

@@ -22,11 +22,10 @@ import {
 import { presenceRecordRefusal } from '../../api/presenceRules';
 import { syncScheduleByDept, syncShiftScheduleByUserDept } from '../../api/scheduleApi';
 import { readSetting, SETTINGS } from '../../config/settings';
-import { backupPresensi } from '../../backup/backup';
 import { dbSelect } from '../../db/database';
 import { ApprovalStatus, OFFICE_MODE, StatusAbsen, SubmissionMode } from '../../db/values';
 import { alert, confirm, showWarning } from '../../messages/alerts';
-import { getReliableLocation } from '../../location/location';
+import { discardReliableFix, getReliableLocation } from '../../location/location';
 import { platform } from '../../platform';
 import { BarcodeFormat } from '../../platform/scanner';
 import { formatDateOnly, periodeFromTanggal } from '../../schedule/dates';
@@ -40,12 +39,14 @@ import {
   type PresenceDecision,
   type ScanSchedule,
 } from './decision';
+import { backupAfterRecord, BACKUP_FAILED_TITLE } from '../recordBackup';
 import { PresenceFlowError } from './flowError';
 import {
   isOfficeQrType,
   isShiftQrType,
   normalizeBssid,
   parseOfficePresenceQr,
+  OutOfRadiusError,
   unknownQrTypeText,
   validateQr,
 } from './qr';
@@ -67,6 +68,8 @@ export interface OfficePresenceHome {
   setCurrentSchedule?(current: HomeCurrentSchedule): void;
   /** Redraws the presence card after a record was stored. */
   reloadPresenceCard?(): Promise<void>;
+  /** Shows the loading overlay with a line that says what the flow waits for. */
+  showProgress?(text: string): void;
   hideLoading?(): void;
 }
 
@@ -102,6 +105,16 @@ export const OFFICE_TEXTS = {
     'ke server.',
   emergencyStored: '\n\nPresensi darurat masuk tersimpan dan menunggu pemeriksaan jadwal saat koneksi pulih.',
   departureLater: 'Presensi akan dikirim saat koneksi internet kembali stabil.',
+} as const;
+
+export const OFFICE_PROGRESS = {
+  checking: 'Memeriksa kode QR...',
+  schedule: 'Memuat jadwal unit...',
+  position: 'Mengambil lokasi GPS...',
+  serverState: 'Mencocokkan presensi dengan server...',
+  sending: 'Mengirim presensi ke server...',
+  storing: 'Menyimpan presensi...',
+  backup: 'Menyimpan backup...',
 } as const;
 
 const SCAN_SETTLE_MS = 300;
@@ -181,13 +194,13 @@ type OfficeOutcome =
   | { kind: 'updated'; sent: boolean; failure: string | null }
   | { kind: 'created'; stored: InsertPresensiResult & { success: true }; statusAbsen: StatusAbsen };
 
-/** A backup that fails does not undo a record already stored and reported. */
-async function backupQuietly(): Promise<void> {
-  try {
-    await backupPresensi();
-  } catch {
-    // The record is in the database; the next successful backup includes it.
-  }
+/** The backup after a stored record, then the card; a failed backup is a warning after the success message. */
+async function backupAndRedraw(home: OfficePresenceHome): Promise<void> {
+  home.showProgress?.(OFFICE_PROGRESS.backup);
+  const warning = await backupAfterRecord();
+  home.hideLoading?.();
+  if (warning) await showWarning(warning, BACKUP_FAILED_TITLE);
+  await home.reloadPresenceCard?.();
 }
 
 export async function processOfficePresence(home: OfficePresenceHome): Promise<void> {
@@ -206,6 +219,10 @@ export async function processOfficePresence(home: OfficePresenceHome): Promise<v
 
   const scanned = await scanQrCode(home);
   if (scanned === null) return;
+  // From the scan's result to the next dialog the flow waits on the network and the GPS: the overlay says so.
+  const progress = (text: string) => home.showProgress?.(text);
+  const idle = () => home.hideLoading?.();
+  progress(OFFICE_PROGRESS.checking);
   const qr = parseOfficePresenceQr(scanned);
   const shiftCode = isShiftQrType(qr.qrjenis);
   if (!shiftCode && !isOfficeQrType(qr.qrjenis)) throw new PresenceFlowError(unknownQrTypeText(qr.qrjenis));
@@ -217,6 +234,7 @@ export async function processOfficePresence(home: OfficePresenceHome): Promise<v
   const bssid = await connectedBssid();
   const emergency = bssid === null;
   if (emergency) {
+    idle();
     const goOn = await confirm({
       title: OFFICE_TEXTS.emergencyTitle,
       message: OFFICE_TEXTS.emergencyMessage,
@@ -224,10 +242,12 @@ export async function processOfficePresence(home: OfficePresenceHome): Promise<v
       cancelButtonText: 'Batal',
     });
     if (!goOn) return;
+    progress(OFFICE_PROGRESS.checking);
   }
   if (!homeUnit && offline && !emergency) throw new PresenceFlowError(OFFICE_TEXTS.additionalUnitOffline);
 
   if (!offline && !emergency) {
+    progress(OFFICE_PROGRESS.schedule);
     const now = clock.now();
     const download = shiftCode
       ? await syncShiftScheduleByUserDept(userId, deptid, now.getMonth() + 1, now.getFullYear())
@@ -247,27 +267,38 @@ export async function processOfficePresence(home: OfficePresenceHome): Promise<v
     isShift: scanSchedule.isShift,
   });
 
+  progress(OFFICE_PROGRESS.position);
   const fix = await (home.getReliableLocation ?? getReliableLocation)();
 
   let distance: number | null = null;
   if (emergency) {
     if (qr.bssids.length === 0) throw new PresenceFlowError(OFFICE_TEXTS.emergencyWithoutWifi);
   } else {
-    distance = validateQr(qr, bssid, scanSchedule.schedule, fix).distance;
+    try {
+      distance = validateQr(qr, bssid, scanSchedule.schedule, fix).distance;
+    } catch (error) {
+      // The employee walks on and tries again: that attempt must measure where they are then.
+      if (error instanceof OutOfRadiusError) discardReliableFix(fix);
+      throw error;
+    }
   }
 
   const imei = await device.getId();
   // From the server's records to the stored record, no other flow, merge or sending touches the day's rows.
   const outcome = await inFlowTurn(async (turn): Promise<OfficeOutcome | null> => {
     if (!(emergency && offline)) {
+      progress(OFFICE_PROGRESS.serverState);
       const refusal = await mergeServerStateBeforeDecision(userId, deptid, imei, scanSchedule.tanggal);
       if (refusal !== null) throw new PresenceFlowError(refusal);
     }
 
+    // The decision may ask the user (early departure, updating the departure).
+    idle();
     const decision: PresenceDecision | null = emergency
       ? await resolveEmergencyDecision(scanSchedule.tanggal, deptid)
       : await resolvePresenceDecision(scanSchedule.tanggal, stamp.checktime, scanSchedule.schedule!, moment, deptid);
     if (!decision) return null;
+    progress(offline ? OFFICE_PROGRESS.storing : OFFICE_PROGRESS.sending);
     const refusal = presenceRecordRefusal({
       userId,
       tanggal: scanSchedule.tanggal,
@@ -331,6 +362,7 @@ export async function processOfficePresence(home: OfficePresenceHome): Promise<v
   });
   if (!outcome) return;
 
+  idle();
   if (outcome.kind === 'updated') {
     // A send that failed leaves the change stored and waiting: the user hears that, with the reason.
     if (outcome.failure !== null) {
@@ -338,8 +370,7 @@ export async function processOfficePresence(home: OfficePresenceHome): Promise<v
     } else {
       await alert(outcome.sent ? OFFICE_TEXTS.updatedOnline : OFFICE_TEXTS.updatedOffline);
     }
-    await backupQuietly();
-    await home.reloadPresenceCard?.();
+    await backupAndRedraw(home);
     return;
   }
 
@@ -349,7 +380,6 @@ export async function processOfficePresence(home: OfficePresenceHome): Promise<v
   if (emergency) message += OFFICE_TEXTS.emergencyStored;
   // "berhasil dikirim" in the reminder would dress a record that is not on the server yet as a success.
   await (stored.isSynced ? alert(message) : showWarning(message));
-  await backupQuietly();
-  await home.reloadPresenceCard?.();
+  await backupAndRedraw(home);
   if (outcome.statusAbsen === StatusAbsen.PULANG && !stored.isSynced) await alert(OFFICE_TEXTS.departureLater);
 }

@@ -93,6 +93,9 @@ export function calculateOfficeDistance(
   return Math.round(haversineDistanceMeters(officeLat, officeLng, lat, lng));
 }
 
+/** The phone stands farther from the office than the radius allows; where it stands may change before a retry. */
+export class OutOfRadiusError extends PresenceFlowError {}
+
 export interface QrCheck {
   distance: number;
   radius: number;
@@ -119,7 +122,7 @@ export function validateQr(
   const radius = qr.radius ?? parseNumericValue(schedule?.radius);
   if (radius === null) throw new PresenceFlowError(QR_TEXTS.noRadius);
   if (distance > radius) {
-    throw new PresenceFlowError(`Anda berada di luar radius presensi. Jarak ${distance} meter, batas ${radius} meter.`);
+    throw new OutOfRadiusError(`Anda berada di luar radius presensi. Jarak ${distance} meter, batas ${radius} meter.`);
   }
   return { distance, radius };
 }

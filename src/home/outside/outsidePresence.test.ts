@@ -8,8 +8,10 @@ import { dbInsert, dbRun } from '../../db/database';
 import { createNodeImages, createTestJpeg } from '../../platform/node/images';
 import { loadImage } from '@napi-rs/canvas';
 import { EMPLOYEE, localRows, OFFICE, storeRow, UNIT, usePresencePhone } from '../../../test/presenceTestKit';
-import { COORDINATE_START, createOutsidePresenceScreen, PHOTO_STATUS_START } from './outsidePresence';
+import type { PresensiRow } from '../../db/rows';
+import { COORDINATE_START, createOutsidePresenceScreen, KIND_TEXTS, PHOTO_STATUS_START } from './outsidePresence';
 import { SELFIE_CAMERA } from './selfie';
+import { BACKUP_FAILED_TEXT } from '../recordBackup';
 import { LOCATION_MESSAGES, resetLocationCache } from '../../location/location';
 import { PositionError, type PositionFix } from '../../platform/position';
 
@@ -100,6 +102,32 @@ describe('opening the page', () => {
     });
     expect(screen.state.selectedTime).toEqual(new Date(1970, 0, 1, 13, 7, 0, 0));
     expect(screen.step.value.title).toBe('Jenis dan Waktu');
+  });
+});
+
+describe('what the record will be', () => {
+  it.each<[string, Partial<PresensiRow>[], string]>([
+    ['no record of the day yet', [], KIND_TEXTS.arrival],
+    ['an office arrival of another unit that day', [{ deptid: 12 }], KIND_TEXTS.departure],
+    [
+      'an arrival and a departure',
+      [{}, { status_absen: 2, checktime: '16:05', create_date: '2026-01-05T09:05:00.000Z' }],
+      KIND_TEXTS.update('16:05'),
+    ],
+    ['an arrival of the day before only', [{ tanggal: '2026-01-04' }], KIND_TEXTS.arrival],
+  ])('step 1 says so from the records of the date: %s', async (_case, rows, text) => {
+    for (const row of rows) await storeRow(row);
+    const screen = await openedScreen();
+    expect(screen.state.kindText).toBe(text);
+  });
+
+  it('says it afresh for a date picked in the picker', async () => {
+    await storeRow({ tanggal: '2026-01-04' });
+    const screen = await openedScreen();
+    expect(screen.state.kindText).toBe(KIND_TEXTS.arrival);
+    nav.modalResults.push({ applied: true, value: new Date(2026, 0, 4, 9, 0) });
+    await screen.onChooseDateTap();
+    expect([screen.state.tanggal, screen.state.kindText]).toEqual(['2026-01-04', KIND_TEXTS.departure]);
   });
 });
 
@@ -323,6 +351,22 @@ describe('saving from the page', () => {
       'Gagal menyimpan presensi: Koordinat GPS wajib diambil.\nSelfie bukti presensi wajib diambil.',
     );
     expect(screen.state).toMatchObject({ currentStep: 3, isSaving: false, visitLocationName: 'IPA Kalendra' });
+  });
+
+  it('a record whose backup fails is reported as stored, then the failed backup as a warning, and home follows', async () => {
+    const screen = await readyScreen();
+    env.phone.platform.files.appendText = () => Promise.reject(new Error('ENOSPC: no space left on device'));
+    dialogs().clear();
+    await screen.onSaveTap();
+    expect(alerts().map((d) => [d.kind, d.message])).toEqual([
+      [
+        'success',
+        '✅ Presensi berhasil disimpan ke server\nPresensi luar kantor berhasil dikirim. Statusnya menunggu verifikasi admin.',
+      ],
+      ['warning', `${BACKUP_FAILED_TEXT}ENOSPC: no space left on device`],
+    ]);
+    expect((await localRows()).map((r) => r.is_synced)).toEqual([1]);
+    expect(nav.history).toEqual(['home/home-page']);
   });
 
   it('a second tap while the save runs is ignored', async () => {

@@ -5,9 +5,11 @@
 import { computed, nextTick, reactive } from 'vue';
 import { navigateBackOr, navigateRoot, openModal } from '../../app/navigation';
 import { readSetting, SETTINGS } from '../../config/settings';
+import { dbSelect } from '../../db/database';
 import { findSessionUser } from '../../db/userRows';
+import { StatusAbsen } from '../../db/values';
 import { getReliableLocation } from '../../location/location';
-import { alert } from '../../messages/alerts';
+import { alert, showWarning } from '../../messages/alerts';
 import { platform } from '../../platform';
 import {
   ACTIVITY_HELPER_TEXT,
@@ -22,6 +24,7 @@ import {
   type OutsideFix,
 } from './outsideForm';
 import type { DateTimePickerResult, ScopePickerResult } from './outsideDialogs';
+import { BACKUP_FAILED_TITLE } from '../recordBackup';
 import { saveOutsidePresence } from './outsideSave';
 import { captureEvidenceSelfie, SelfieCancelled } from './selfie';
 
@@ -32,6 +35,22 @@ export const STEPS = [
 ] as const;
 
 export const COORDINATE_START = 'Koordinat belum diambil.';
+export const KIND_TEXTS = {
+  arrival: 'Akan dicatat sebagai presensi masuk.',
+  departure: 'Akan dicatat sebagai presensi pulang.',
+  update: (time: string) => `Presensi pulang jam ${time} sudah ada: akan diperbarui dengan data ini.`,
+} as const;
+
+/** What a save of the date will record, from the records of that date on the phone (every unit). */
+export async function expectedRecordKindText(userId: string, tanggal: string): Promise<string> {
+  const rows = await dbSelect<{ status_absen: number | string; checktime: string }>(
+    'SELECT status_absen, checktime FROM presensi WHERE iduser = ? AND tanggal = ? ORDER BY create_date ASC, id ASC',
+    [userId, tanggal],
+  );
+  const departure = rows.filter((row) => Number(row.status_absen) === StatusAbsen.PULANG).at(-1);
+  if (departure) return KIND_TEXTS.update(departure.checktime);
+  return rows.some((row) => Number(row.status_absen) === StatusAbsen.MASUK) ? KIND_TEXTS.departure : KIND_TEXTS.arrival;
+}
 export const PHOTO_STATUS_START = 'Selfie belum diambil. Ambil koordinat GPS terlebih dahulu.';
 
 export interface OutsidePresenceState {
@@ -54,6 +73,8 @@ export interface OutsidePresenceState {
   photoActionLabel: string;
   evidencePhotoPreview: string | null;
   hasEvidencePhoto: boolean;
+  /** Whether the record will be an arrival or a departure, as the phone's records of the date say. */
+  kindText: string;
   currentStep: number;
   isSaving: boolean;
   isLocating: boolean;
@@ -82,6 +103,7 @@ function freshState(now: Date): OutsidePresenceState {
     photoActionLabel: 'Ambil Selfie',
     evidencePhotoPreview: null,
     hasEvidencePhoto: false,
+    kindText: '',
     currentStep: 1,
     isSaving: false,
     isLocating: false,
@@ -138,6 +160,16 @@ export function createOutsidePresenceScreen(options: OutsidePresenceOptions = {}
     } catch (error) {
       await alert(`Gagal memuat data pengguna: ${failureText(error)}`);
     }
+    await showKind();
+  }
+
+  async function showKind(): Promise<void> {
+    try {
+      state.kindText = await expectedRecordKindText(userId, state.tanggal);
+    } catch {
+      // Only a hint: the save decides from the records as they are then.
+      state.kindText = '';
+    }
   }
 
   async function onChooseScopeTap(): Promise<void> {
@@ -175,6 +207,7 @@ export function createOutsidePresenceScreen(options: OutsidePresenceOptions = {}
     state.selectedDate = new Date(result.value.getTime());
     state.tanggal = formatTanggal(result.value);
     state.tanggalDisplay = formatTanggalDisplay(result.value);
+    await showKind();
   }
 
   async function onChooseTimeTap(): Promise<void> {
@@ -275,9 +308,19 @@ export function createOutsidePresenceScreen(options: OutsidePresenceOptions = {}
   async function onSaveTap(): Promise<void> {
     if (saveRunning || state.isSaving) return;
     saveRunning = true;
+    let backupWarning: string | null = null;
     try {
       const closing = await saveOutsidePresence(
-        { userId, deptId, form: state, fix: positionFix, evidencePhoto },
+        {
+          userId,
+          deptId,
+          form: state,
+          fix: positionFix,
+          evidencePhoto,
+          onBackupFailed: (warning) => {
+            backupWarning = warning;
+          },
+        },
         () => {
           state.isSaving = true;
         },
@@ -285,6 +328,7 @@ export function createOutsidePresenceScreen(options: OutsidePresenceOptions = {}
       state.isSaving = false;
       if (closing === null) return;
       await alert(closing);
+      if (backupWarning) await showWarning(backupWarning, BACKUP_FAILED_TITLE);
       await navigateRoot('home/home-page');
     } catch (error) {
       state.isSaving = false;

@@ -18,7 +18,6 @@ import {
 } from '../../api/presenceApi';
 import { presenceRecordRefusal } from '../../api/presenceRules';
 import { createIdempotencyKey } from '../../api/responses';
-import { backupPresensi } from '../../backup/backup';
 import { dbSelect } from '../../db/database';
 import { rewriteOutsideDeparture } from '../../db/presenceRows';
 import type { PengaturanJadwalRow, PresensiRow } from '../../db/rows';
@@ -26,6 +25,7 @@ import { StatusAbsen, SyncState } from '../../db/values';
 import { confirm } from '../../messages/alerts';
 import { platform } from '../../platform';
 import { calculateOfficeDistance } from '../office/qr';
+import { backupAfterRecord } from '../recordBackup';
 import { getScheduleForDate } from '../../schedule/resolution';
 import {
   findScope,
@@ -237,6 +237,13 @@ export interface OutsideSaveInput {
   form: OutsideFormValues;
   fix: OutsideFix | null;
   evidencePhoto: string | null;
+  /** Told the warning when the record is stored but its backup failed; the page shows it after the closing text. */
+  onBackupFailed?: (warning: string) => void;
+}
+
+async function backUp(input: OutsideSaveInput): Promise<void> {
+  const warning = await backupAfterRecord();
+  if (warning) input.onBackupFailed?.(warning);
 }
 
 /**
@@ -314,6 +321,6 @@ export async function saveOutsidePresence(input: OutsideSaveInput, onBusy: () =>
     if (!result.success) return fail(result.message);
     return `${result.message}\n${result.isSynced ? SENT_OUTCOME : KEPT_OUTCOME}`;
   });
-  if (closing !== null) await backupPresensi();
+  if (closing !== null) await backUp(input);
   return closing;
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { startTestServer } from '../../../presence-server/src/testServer';
-import { checkTypedBssid, loadDemoAccessPoints, readDemoAccessPoints } from './accessPoints';
+import { calculateOfficeDistance } from '../../home/office/qr';
+import { checkTypedBssid, demoPlaces, loadDemoAccessPoints, readDemoAccessPoints } from './accessPoints';
 
 describe('demo access points', () => {
   it("lists every unit of the stand-in server's demo organisation with its access points", async () => {
@@ -16,7 +17,27 @@ describe('demo access points', () => {
         deptid: 12,
         name: 'Dinas Komunikasi dan Informatika',
         bssids: ['a4:2b:b0:11:22:33', 'a4:2b:b0:11:22:34'],
+        office: { latitude: -6.91139, longitude: 107.60931, radius: 100 },
       });
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('offers, for each office, a place at it and one outside its radius, as the office scan measures them', async () => {
+    const server = await startTestServer();
+    try {
+      const units = await loadDemoAccessPoints(server.url);
+      const places = demoPlaces(units);
+      expect(places).toHaveLength(6);
+      for (const unit of units) {
+        const office = { lat: String(unit.office!.latitude), lng: String(unit.office!.longitude) };
+        const [at, away] = places.filter((p) => p.key.endsWith(`-${unit.deptid}`));
+        expect(calculateOfficeDistance(office, at!.position)).toBe(0);
+        const distance = calculateOfficeDistance(office, away!.position)!;
+        expect(distance).toBeGreaterThan(unit.office!.radius + 350);
+        expect(away!.label).toBe(`Luar radius unit ${unit.deptid} (${unit.office!.radius + 400} m)`);
+      }
     } finally {
       await server.close();
     }

@@ -8,9 +8,55 @@ type ModalComponent = Parameters<typeof modalController.create>[0]['component'];
 
 const HANDLE_LABEL = 'Simulator perangkat';
 
+const DRAG_THRESHOLD_PX = 6;
+const HANDLE_WIDTH_PX = 44;
+
 /**
- * The demo's device simulator: a small handle at the left edge of every page that opens a sheet to choose the
- * connected Wi-Fi access point and the kind of connection. Demo builds only.
+ * Lets the handle be dragged along the bottom edge; a drag is no tap. The place is kept for the browser's
+ * session, so a reload leaves it where the user put it.
+ */
+function makeDraggable(handle: HTMLElement, storage: Storage | undefined): { dragged: () => boolean } {
+  const KEY = 'presensi.simulatorHandleLeft';
+  const place = (left: number) => {
+    const max = Math.max(0, window.innerWidth - HANDLE_WIDTH_PX);
+    const clamped = Math.min(max, Math.max(0, left));
+    handle.style.setProperty('--presensi-simulator-left', `${clamped}px`);
+    return clamped;
+  };
+  const kept = Number(storage?.getItem(KEY));
+  if (storage?.getItem(KEY) && Number.isFinite(kept)) place(kept);
+
+  let start: { x: number; left: number } | null = null;
+  let moved = false;
+  handle.addEventListener('pointerdown', (event) => {
+    start = { x: event.clientX, left: handle.getBoundingClientRect().left };
+    moved = false;
+    handle.setPointerCapture?.(event.pointerId);
+  });
+  handle.addEventListener('pointermove', (event) => {
+    if (!start) return;
+    const dx = event.clientX - start.x;
+    if (!moved && Math.abs(dx) < DRAG_THRESHOLD_PX) return;
+    moved = true;
+    storage?.setItem(KEY, String(place(start.left + dx)));
+  });
+  const end = () => {
+    start = null;
+  };
+  handle.addEventListener('pointerup', end);
+  handle.addEventListener('pointercancel', end);
+  return {
+    dragged: () => {
+      const was = moved;
+      moved = false;
+      return was;
+    },
+  };
+}
+
+/**
+ * The demo's device simulator: a small tab on the bottom edge of every page that opens a sheet to choose the
+ * connected Wi-Fi access point, the kind of connection and the position. Demo builds only.
  */
 export function installSimulatorDrawer(
   simulator: DeviceSimulator,
@@ -48,7 +94,10 @@ export function installSimulatorDrawer(
       open = false;
     }
   };
-  handle.addEventListener('click', () => void openSheet());
+  const drag = makeDraggable(handle, globalThis.sessionStorage);
+  handle.addEventListener('click', () => {
+    if (!drag.dragged()) void openSheet();
+  });
   root.append(handle);
   return () => handle.remove();
 }
