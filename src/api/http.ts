@@ -8,6 +8,7 @@ import { checkApiBaseUrl } from '../config/config';
 import { API_TIMEOUT_MS, apiBaseUrlProblem, apiUrl } from './apiConfig';
 import { errorText } from '../messages/userMessage';
 import { asString, parseResponseContent } from './responses';
+import { learnServerTime, readClock } from '../time/serverClock';
 
 /** Form fields in the order the exchange sends them; values pass through `asString`. */
 export type FormFields = readonly (readonly [name: string, value: unknown])[] | Readonly<Record<string, unknown>>;
@@ -75,6 +76,7 @@ export async function exchange(
   const refused = checkApiBaseUrl(endpoint);
   if (refused !== null) return { answered: false, endpoint, status: 0, errorMessage: refused };
   try {
+    const sent = readClock();
     const response = await platform().http.request({
       method,
       url: endpoint,
@@ -82,6 +84,12 @@ export async function exchange(
       form: method === 'POST' ? (form ?? []) : undefined,
       timeoutMs: options.timeoutMs ?? API_TIMEOUT_MS,
     });
+    // What the clock learns never changes what the caller is told.
+    try {
+      learnServerTime(response.date, sent, readClock());
+    } catch {
+      // no anchor from this answer
+    }
     return {
       answered: true,
       endpoint,

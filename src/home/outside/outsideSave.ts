@@ -20,6 +20,7 @@ import { confirm } from '../../messages/alerts';
 import { platform } from '../../platform';
 import { calculateOfficeDistance } from '../office/qr';
 import { getScheduleForDate } from '../../schedule/resolution';
+import { clockVerdict } from '../../time/clockVerdict';
 import {
   findScope,
   getRequiredFieldErrors,
@@ -279,6 +280,8 @@ export async function saveOutsidePresence(input: OutsideSaveInput, onBusy: () =>
 
   const deviceId = await platform().device.getId();
   const status = await getNetworkStatus({ forceServerCheck: false, useServerCache: true });
+  const verdict = await clockVerdict(platform().clock.now());
+  if (!verdict.trusted) fail(verdict.message);
   const quality = resolvePresenceNetworkQuality(status);
   await notifyPresenceNetworkQuality(status);
   if (status.isOnline) {
