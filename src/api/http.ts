@@ -3,7 +3,7 @@
  * and a 10 s timeout. Never throws; the caller judges the answer with the rules of `responses.ts`.
  */
 import { platform } from '../platform';
-import type { FormField } from '../platform/http';
+import type { FormField, HttpRequest, HttpResponse } from '../platform/http';
 import { checkApiBaseUrl } from '../config/config';
 import { API_TIMEOUT_MS, apiBaseUrlProblem, apiUrl } from './apiConfig';
 import { errorText } from '../messages/userMessage';
@@ -63,8 +63,21 @@ export async function getPath(path: string, options: ExchangeOptions = {}): Prom
   return exchange('GET', apiUrl(path), undefined, options);
 }
 
+/** One request to the presence server through the platform; the clock learns the server's time from the answer. */
+export async function requestServer(request: HttpRequest): Promise<HttpResponse> {
+  const sent = readClock();
+  const response = await platform().http.request(request);
+  // What the clock learns never changes what the caller is told.
+  try {
+    learnServerTime(response.date, sent, readClock());
+  } catch {
+    // no anchor from this answer
+  }
+  return response;
+}
+
 /**
- * One request to a full URL; used by the reachability probe too. A URL that is not https:// (or plain http to a
+ * One request to a full URL. A URL that is not https:// (or plain http to a
  * loopback host) is never called, so employee data does not travel in clear text.
  */
 export async function exchange(
@@ -76,20 +89,13 @@ export async function exchange(
   const refused = checkApiBaseUrl(endpoint);
   if (refused !== null) return { answered: false, endpoint, status: 0, errorMessage: refused };
   try {
-    const sent = readClock();
-    const response = await platform().http.request({
+    const response = await requestServer({
       method,
       url: endpoint,
       headers: { Accept: 'application/json', ...options.headers },
       form: method === 'POST' ? (form ?? []) : undefined,
       timeoutMs: options.timeoutMs ?? API_TIMEOUT_MS,
     });
-    // What the clock learns never changes what the caller is told.
-    try {
-      learnServerTime(response.date, sent, readClock());
-    } catch {
-      // no anchor from this answer
-    }
     return {
       answered: true,
       endpoint,
