@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { listRecords, listRequests, resetServer, setServerClock } from '../presence-server/src/adminClient';
+import { listRecords, listRequests, resetServer } from '../presence-server/src/adminClient';
+import { moveWorldTo, startWorldAt } from './harness/clock';
 import {
   backUp,
   openSettings,
@@ -48,11 +49,9 @@ afterEach(async () => {
   for (const phone of phones.splice(0)) await phone.close({ removeProfile: true }).catch(() => {});
 });
 
-/** The phone's clock and the server's stand at a local moment of Jakarta ("2026-01-05T07:35"); time runs on. */
+/** Time passes until a local moment of Jakarta ("2026-01-05T16:20") on the phone and the server; it runs on. */
 async function standAt(page: Page, moment: string): Promise<void> {
-  const time = new Date(`${moment}:00+07:00`);
-  await setServerClock(serverUrl(), time.toISOString());
-  await page.clock.setSystemTime(time);
+  await moveWorldTo(page, serverUrl(), new Date(`${moment}:00+07:00`));
 }
 
 /**
@@ -60,11 +59,9 @@ async function standAt(page: Page, moment: string): Promise<void> {
  * front of its camera; its clock and the server's stand at `moment` and run on.
  */
 async function phoneAt(moment: string, profileDir?: string): Promise<{ phone: Phone; page: Page }> {
-  const time = new Date(`${moment}:00+07:00`);
-  await setServerClock(serverUrl(), time.toISOString());
   const phone = await launchPhone({ cameraFile: qrCamera, geolocation: OFFICE, profileDir });
   phones.push(phone);
-  await phone.context.clock.install({ time });
+  await startWorldAt(phone.context, serverUrl(), new Date(`${moment}:00+07:00`));
   await stampFixesWithPageClock(phone.context);
   return { phone, page: await phone.open() };
 }

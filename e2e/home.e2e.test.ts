@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { listRequests, resetServer, setServerClock, setVersion } from '../presence-server/src/adminClient';
+import { listRequests, resetServer, setVersion } from '../presence-server/src/adminClient';
+import { startWorldAt } from './harness/clock';
 import { launchPhone, screenshot, serverUrl, toastTexts, type Phone } from './harness/phone';
 
 const BUDI = { nip: '198503122010011001', nama: 'Budi Santoso' };
@@ -46,10 +47,9 @@ async function closeAlert(page: Page, message: string, button?: string): Promise
 
 /** Registers Budi on a fresh phone through the screens and logs in; ends on the home page. */
 async function registeredPhone(): Promise<{ phone: Phone; page: Page }> {
-  await setServerClock(serverUrl(), MONDAY_MORNING.toISOString());
   const phone = await launchPhone({ geolocation: OFFICE });
   phones.push(phone);
-  await phone.context.clock.install({ time: MONDAY_MORNING });
+  await startWorldAt(phone.context, serverUrl(), MONDAY_MORNING);
   const page = await phone.open();
   await tap(page, 'Daftar Akun');
   await waitForPath(page, '/register');

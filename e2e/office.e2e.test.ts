@@ -1,7 +1,8 @@
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { listRecords, resetServer, setServerClock } from '../presence-server/src/adminClient';
+import { listRecords, resetServer } from '../presence-server/src/adminClient';
+import { jakarta, moveWorldTo, startWorldAt } from './harness/clock';
 import {
   answerAlert,
   cameraUse,
@@ -10,7 +11,6 @@ import {
   shownPage,
   simulateNetwork,
   stampFixesWithPageClock,
-  standClockAt,
   watchCameraStreams,
 } from './harness/office';
 import { tap } from './harness/screen';
@@ -51,7 +51,6 @@ interface PhoneSetup {
 
 /** A phone of the employee at the office, its camera facing the unit's QR code, registered and logged in. */
 async function officePhone(moment: string, setup: PhoneSetup): Promise<{ phone: Phone; page: Page }> {
-  await setServerClock(serverUrl(), `${moment}+07:00`);
   const qrOf = setup.qrOf === undefined ? 12 : setup.qrOf;
   const phone = await launchPhone({
     cameraFile: qrOf === null ? undefined : cameras[qrOf],
@@ -60,10 +59,11 @@ async function officePhone(moment: string, setup: PhoneSetup): Promise<{ phone: 
     autoAcceptCamera: setup.autoAcceptCamera,
   });
   phones.push(phone);
+  // The phone's clock and the server's stand at the moment from the phone's start, so that records keep its exact
+  // minute and nothing the phone loads sees today's real date.
+  await startWorldAt(phone.context, serverUrl(), jakarta(moment), { frozen: true });
   await stampFixesWithPageClock(phone.context);
   await watchCameraStreams(phone.context);
-  // The phone stands at the moment from its start, as the server does: nothing it loads sees today's real date.
-  await standClockAt(phone.page, moment);
   const page = await phone.open();
   if (!setup.profileDir) await registerAndLogIn(page, setup.nip ?? BUDI, PASSWORD);
   return { phone, page };
@@ -84,8 +84,7 @@ async function scan(page: Page, notice = ONLINE_NOTICE): Promise<void> {
 }
 
 async function at(page: Page, moment: string): Promise<void> {
-  await setServerClock(serverUrl(), `${moment}+07:00`);
-  await standClockAt(page, moment);
+  await moveWorldTo(page, serverUrl(), jakarta(moment), { frozen: true });
 }
 
 const localRows = (page: Page) =>

@@ -13,6 +13,7 @@ import {
 } from '../presence-server/src/adminClient';
 import { hashLocalPassword } from '../src/login/password';
 import { writeY4m } from './harness/camera';
+import { moveWorldTo, startWorldAt } from './harness/clock';
 import { launchPhone, screenshot, serverUrl, type Phone } from './harness/phone';
 import { fill, tap, visiblePage } from './harness/screen';
 
@@ -84,7 +85,7 @@ async function closeAlert(page: Page, message: string | RegExp): Promise<{ title
 async function newPhone(): Promise<{ phone: Phone; page: Page }> {
   const phone = await launchPhone({ cameraFile, geolocation: FIELD_SITE });
   phones.push(phone);
-  if (!process.env.NO_CLOCK) await phone.context.clock.install({ time: at('07:25') });
+  if (!process.env.NO_CLOCK) await startWorldAt(phone.context, serverUrl(), at('07:25'));
   await phone.context.addInitScript(() => {
     const geo = navigator.geolocation;
     const restamp = (position: GeolocationPosition) => ({ coords: position.coords, timestamp: Date.now() });
@@ -220,7 +221,7 @@ describe('outside presence', () => {
     await expect.poll(waiting, { timeout: 15000 }).toBeGreaterThan(0);
     await screenshot(page, 'outside-home-waiting');
 
-    await page.clock.setSystemTime(at('16:30'));
+    await moveWorldTo(page, serverUrl(), at('16:30'));
     const departure = await recordOutside(page, 'Dinas Luar');
     expect(departure).toContain('Presensi luar kantor berhasil dikirim.');
 

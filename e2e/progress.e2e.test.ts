@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { FaultKind, injectFault, resetServer, setServerClock } from '../presence-server/src/adminClient';
+import { FaultKind, injectFault, resetServer } from '../presence-server/src/adminClient';
+import { jakarta, startWorldAt } from './harness/clock';
 import {
   answerAlert,
   officeQrCamera,
@@ -8,7 +9,6 @@ import {
   shownPage,
   simulateNetwork,
   stampFixesWithPageClock,
-  standClockAt,
 } from './harness/office';
 import { openSettings, settingsTab } from './harness/journey';
 import { launchPhone, screenshot, serverUrl, type Phone } from './harness/phone';
@@ -33,9 +33,9 @@ afterEach(async () => {
 });
 
 async function phoneAt(moment: string, cameraFile?: string): Promise<Page> {
-  await setServerClock(serverUrl(), `${moment}+07:00`);
   const phone = await launchPhone({ cameraFile, geolocation: OFFICE_12 });
   phones.push(phone);
+  await startWorldAt(phone.context, serverUrl(), jakarta(moment), { frozen: true });
   await stampFixesWithPageClock(phone.context);
   return phone.open();
 }
@@ -46,7 +46,6 @@ describe('waiting on a slow server', () => {
   it('the office flow shows what it waits for from the scan to its closing dialog, with "Mulai Presensi" disabled', async () => {
     const page = await phoneAt('2026-01-05T07:40:00', camera);
     await registerAndLogIn(page, BUDI, PASSWORD);
-    await standClockAt(page, '2026-01-05T07:40:00');
     await simulateNetwork(page, 'Wi-Fi', 'a4:2b:b0:11:22:33');
     for (const path of [
       '/api/jadwal/ref-pengaturan-jadwal-by-dept-id',

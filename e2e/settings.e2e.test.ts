@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { listRecords, resetServer, setServerClock } from '../presence-server/src/adminClient';
-import { standClockAt } from './harness/office';
+import { listRecords, resetServer } from '../presence-server/src/adminClient';
+import { jakarta, startWorldAt } from './harness/clock';
 import { launchPhone, PHONE_VIEWPORT, serverUrl, type Phone } from './harness/phone';
 
 const BUDI = '198503122010011001';
@@ -74,10 +74,9 @@ async function fill(page: Page, inputId: string, value: string): Promise<void> {
 
 /** A fresh phone with `nip` registered through the screens and logged in, standing on the home page. */
 async function signedInPhone(nip: string): Promise<Page> {
-  await setServerClock(serverUrl(), `${MOMENT}+07:00`);
   const phone = await launchPhone();
   phones.push(phone);
-  await standClockAt(phone.page, MOMENT);
+  await startWorldAt(phone.context, serverUrl(), jakarta(MOMENT), { frozen: true });
   const page = await phone.open();
   await tap(page, 'Daftar Akun');
   await waitForPath(page, '/register');
@@ -106,7 +105,7 @@ async function openSettingsFromHome(page: Page): Promise<void> {
 const pad2 = (n: number) => String(n).padStart(2, '0');
 /** Today on the phone's clock, which stands at MOMENT in Jakarta time. */
 function today(): { tanggal: string; periode: string; year: number; month: number } {
-  const now = new Date(`${MOMENT}+07:00`);
+  const now = jakarta(MOMENT);
   return {
     tanggal: `${now.getFullYear()}-${pad2(now.getMonth() + 1)}-${pad2(now.getDate())}`,
     periode: `${now.getFullYear()}${pad2(now.getMonth() + 1)}`,
@@ -130,7 +129,7 @@ async function storeWaitingRecord(page: Page, checktime: string, statusAbsen: nu
       checktime,
       periode,
       deviceId,
-      new Date(`${MOMENT}+07:00`).toISOString(),
+      jakarta(MOMENT).toISOString(),
       statusAbsen,
       QR_UNIT_12,
       `${deviceId}:${checktime}`,

@@ -9,6 +9,7 @@ import { dbSelect } from '../src/db/database';
 import type { PresensiRow } from '../src/db/rows';
 import type { HttpPort, HttpRequest, HttpResponse } from '../src/platform/http';
 import { createFetchHttp } from '../src/platform/node/http';
+import type { ManualClock } from '../src/platform/node';
 
 export type { TestServer } from './serverClient';
 
@@ -44,8 +45,11 @@ export class ControlledHttp implements HttpPort {
 
 type ServerOptions = Parameters<typeof startTestServer>[0];
 
+/** The clock of the running test's phone: the server's time is the world's, which the phone's clock moves. */
+let world: ManualClock | null = null;
+
 export async function startServer(options: ServerOptions = {}): Promise<TestServer> {
-  return startTestServer({ now: () => new Date('2026-01-05T01:00:00.000Z'), ...options });
+  return startTestServer({ now: () => world?.worldNow() ?? new Date('2026-01-05T01:00:00.000Z'), ...options });
 }
 
 export interface PresencePhone extends TestPhone {
@@ -56,6 +60,7 @@ export interface PresencePhone extends TestPhone {
 export async function createPresencePhone(serverUrl: string, clock = '2026-01-05T08:00:00'): Promise<PresencePhone> {
   const http = new ControlledHttp();
   const phone = await createClientPhone(serverUrl, { http, clock, deviceId: DEVICE });
+  world = phone.platform.clock;
   return { ...phone, http };
 }
 

@@ -43,11 +43,6 @@ export async function stampFixesWithPageClock(context: BrowserContext): Promise<
   });
 }
 
-/** Stands the page's clock at a local moment of Jakarta ("2026-01-05T07:40:00"); timers keep running. */
-export async function standClockAt(page: Page, localMoment: string): Promise<void> {
-  await page.clock.setFixedTime(new Date(`${localMoment}+07:00`));
-}
-
 /** The page the user sees. */
 export const shownPage = visiblePage;
 

@@ -8,6 +8,7 @@ import {
   listRequests,
   resetServer,
   setRecordStatus,
+  setServerClock,
   setVersion,
 } from './adminClient';
 import { isLoopbackAddress } from './admin';
@@ -313,5 +314,28 @@ describe('unknown paths and methods', () => {
 
   it('answers the probe to HEAD as well', async () => {
     expect((await fetch(server.url + PING, { method: 'HEAD' })).status).toBe(200);
+  });
+});
+
+describe("the server's clock", () => {
+  const dateOf = async (origin?: string) => {
+    const res = await request(server.url, PING, origin ? { headers: { Origin: origin } } : {});
+    return { date: res.headers.get('date'), exposed: res.headers.get('access-control-expose-headers') };
+  };
+
+  it('stamps every answer with the time it was set to, and a browser page may read it', async () => {
+    await setServerClock(server.url, '2026-01-05T00:40:00.000Z');
+    expect(await dateOf('http://127.0.0.1:5173')).toEqual({ date: 'Mon, 05 Jan 2026 00:40:00 GMT', exposed: 'Date' });
+    const refused = await request(server.url, '/api/nowhere');
+    expect([refused.status, refused.headers.get('date')]).toEqual([404, 'Mon, 05 Jan 2026 00:40:00 GMT']);
+  });
+
+  it('runs on from a moment when told to, and goes back to its own time with null', async () => {
+    await setServerClock(server.url, '2026-01-05T00:40:00.000Z', { running: true });
+    const running = Date.parse((await dateOf()).date!);
+    expect(running).toBeGreaterThanOrEqual(Date.parse('2026-01-05T00:40:00.000Z'));
+    expect(running).toBeLessThan(Date.parse('2026-01-05T00:45:00.000Z'));
+    await setServerClock(server.url, null);
+    expect(Math.abs(Date.parse((await dateOf()).date!) - Date.now())).toBeLessThan(60_000);
   });
 });

@@ -156,12 +156,15 @@ export function adminRoutes(ctx: ServerContext): Hono<AppEnv> {
   admin.post('/clock', async (c) => {
     const body = await readJson(c);
     if (body instanceof Response) return body;
-    const { now } = body;
+    const { now, running } = body;
     if (now !== null && (typeof now !== 'string' || Number.isNaN(Date.parse(now)))) {
       return fail(c, 422, 'now harus waktu ISO 8601 atau null');
     }
-    ctx.clock.freeze(now === null ? null : new Date(now));
-    return c.json({ success: true, data: { now: ctx.clock.now().toISOString(), frozen: now !== null } });
+    if (running !== undefined && typeof running !== 'boolean') return fail(c, 422, 'running harus true atau false');
+    if (now !== null && running === true) ctx.clock.runFrom(new Date(now));
+    else ctx.clock.freeze(now === null ? null : new Date(now));
+    const frozen = now !== null && running !== true;
+    return c.json({ success: true, data: { now: ctx.clock.now().toISOString(), frozen } });
   });
 
   return admin;

@@ -92,9 +92,16 @@ export async function setVersion(
   return call(url, 'POST', '/version', fields);
 }
 
-/** Freezes the server's clock at a moment (ISO 8601), or lets it run again with null. */
-export async function setServerClock(url: string, now: string | null): Promise<void> {
-  await call(url, 'POST', '/clock', { now });
+/**
+ * Freezes the server's clock at a moment (ISO 8601), or lets it run again on its own time with null; with
+ * `running` it shows the moment and runs on from there.
+ */
+export async function setServerClock(
+  url: string,
+  now: string | null,
+  options: { running?: boolean } = {},
+): Promise<void> {
+  await call(url, 'POST', '/clock', { now, ...options });
 }
 
 export async function listRegistrations(url: string): Promise<Registration[]> {

@@ -82,6 +82,12 @@ export function createApp(ctx: ServerContext): Hono<AppEnv> {
     }
   };
 
+  // Every answer carries the time of the server's own clock (the one tests and the demo move): the app learns
+  // the true time from it.
+  app.use('*', async (c, next) => {
+    await next();
+    c.header('Date', ctx.clock.now().toUTCString());
+  });
   // Everything the server holds is demo data for this computer; another host name is a browser misled by DNS.
   app.use('*', async (c, next) => {
     if (!hasLoopbackHost(c)) return fail(c, 403, 'Server presensi hanya melayani alamat komputer ini.');
@@ -94,6 +100,8 @@ export function createApp(ctx: ServerContext): Hono<AppEnv> {
       origin: (origin) => (LOOPBACK_ORIGIN.test(origin) ? origin : null),
       // Without a fixed list the preflight's requested headers are allowed; only loopback pages get this far.
       allowMethods: ['GET', 'POST', 'OPTIONS'],
+      // A browser hides every other header of a cross-origin answer.
+      exposeHeaders: ['Date'],
       maxAge: 600,
     }),
   );

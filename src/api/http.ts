@@ -3,11 +3,12 @@
  * and a 10 s timeout. Never throws; the caller judges the answer with the rules of `responses.ts`.
  */
 import { platform } from '../platform';
-import type { FormField } from '../platform/http';
+import type { FormField, HttpRequest, HttpResponse } from '../platform/http';
 import { checkApiBaseUrl } from '../config/config';
 import { API_TIMEOUT_MS, apiBaseUrlProblem, apiUrl } from './apiConfig';
 import { errorText } from '../messages/userMessage';
 import { asString, parseResponseContent } from './responses';
+import { learnServerTime, readClock } from '../time/serverClock';
 
 /** Form fields in the order the exchange sends them; values pass through `asString`. */
 export type FormFields = readonly (readonly [name: string, value: unknown])[] | Readonly<Record<string, unknown>>;
@@ -62,8 +63,21 @@ export async function getPath(path: string, options: ExchangeOptions = {}): Prom
   return exchange('GET', apiUrl(path), undefined, options);
 }
 
+/** One request to the presence server through the platform; the clock learns the server's time from the answer. */
+export async function requestServer(request: HttpRequest): Promise<HttpResponse> {
+  const sent = readClock();
+  const response = await platform().http.request(request);
+  // What the clock learns never changes what the caller is told.
+  try {
+    learnServerTime(response.date, sent, readClock());
+  } catch {
+    // no anchor from this answer
+  }
+  return response;
+}
+
 /**
- * One request to a full URL; used by the reachability probe too. A URL that is not https:// (or plain http to a
+ * One request to a full URL. A URL that is not https:// (or plain http to a
  * loopback host) is never called, so employee data does not travel in clear text.
  */
 export async function exchange(
@@ -75,7 +89,7 @@ export async function exchange(
   const refused = checkApiBaseUrl(endpoint);
   if (refused !== null) return { answered: false, endpoint, status: 0, errorMessage: refused };
   try {
-    const response = await platform().http.request({
+    const response = await requestServer({
       method,
       url: endpoint,
       headers: { Accept: 'application/json', ...options.headers },

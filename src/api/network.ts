@@ -8,6 +8,7 @@ import { checkApiBaseUrl } from '../config/config';
 import { ConnectionType, type ConnectivityState } from '../platform/connectivity';
 import { showToast } from '../messages/toast';
 import { API_HEALTH_ENDPOINT, PROBE_TIMEOUT_MS } from './apiConfig';
+import { requestServer } from './http';
 
 export const NetworkQuality = {
   OFFLINE: 'offline',
@@ -73,7 +74,7 @@ const nowMs = () => platform().clock.now().getTime();
 async function probe(url: string, timeoutMs: number): Promise<boolean> {
   if (checkApiBaseUrl(url) !== null) return false;
   try {
-    const response = await platform().http.request({
+    const response = await requestServer({
       method: 'GET',
       url,
       headers: { Accept: 'application/json', 'Cache-Control': 'no-cache' },

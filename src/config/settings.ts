@@ -26,6 +26,8 @@ export const SETTINGS = {
   lastRestoreDate: def('lastRestoreDate', 'text', '-'),
   lastCleanupDate: def('lastCleanupDate', 'text', '-'),
   lastApkUpdateCheckAt: def('lastApkUpdateCheckAt', 'number', 0),
+  /** The last server time the app learnt and the phone's clock then, as JSON: the floor after a restart. */
+  lastServerTime: def('lastServerTime', 'text', ''),
 } as const;
 
 /** The shift roster signature of one user and month; the month is 1-12 without a leading zero. */

@@ -45,9 +45,12 @@ import {
   type ScheduleCardModel,
 } from '../schedule/cards';
 import { currentMoment, formatDateOnly } from '../schedule/dates';
+import { CLOCK_TEXTS, watchClockJumps } from '../time/clockVerdict';
 
 export const MONITORING_INTERVAL_MS = 5000;
 export const LOADING_TEXT = 'Mohon Tunggu...';
+/** Long enough to read the clock notice, which is told only once. */
+const CLOCK_NOTICE_MS = 6000;
 
 export const NetworkColor = {
   ONLINE: '#0f766e',
@@ -443,7 +446,9 @@ export async function checkApkUpdateInBackground(given?: NetworkStatus, force = 
 /** Cancels any running timer, then refreshes the status every 5 s; there is never more than one. */
 export function startMonitoringTimer(): void {
   stopMonitoringTimer();
+  const clockJumps = watchClockJumps();
   cancelTimer = platform().clock.every(MONITORING_INTERVAL_MS, () => {
+    if (clockJumps.tick()) void showToast(CLOCK_TEXTS.changed, CLOCK_NOTICE_MS);
     void updateNetworkStatusDisplay().catch(() => undefined);
   });
 }

@@ -14,6 +14,8 @@ export interface HttpResponse {
   status: number;
   /** The body as text, whatever its content type. */
   body: string;
+  /** The answer's `Date` header as it came, when the platform could read one. */
+  date?: string;
 }
 
 /**

@@ -14,6 +14,14 @@ export const PositionAccuracy = {
 } as const;
 export type PositionAccuracy = (typeof PositionAccuracy)[keyof typeof PositionAccuracy];
 
+/** The time a freshly taken fix carried, with the monotonic clock's reading as it arrived. */
+export interface FixTime {
+  /** The fix's own time, ms since the epoch. */
+  time: number;
+  mono: number;
+  pauses: number;
+}
+
 /**
  * The position service. Failures reject with an Error whose `code` is one of `PositionErrorCode`.
  */
@@ -24,6 +32,11 @@ export interface PositionPort {
   getCurrent(options: { accuracy: PositionAccuracy; timeoutMs: number }): Promise<PositionFix>;
   /** The last reading the platform kept, when it is not older than `maxAgeMs`; otherwise null. */
   getLastKnown(options: { maxAgeMs: number }): Promise<PositionFix | null>;
+  /**
+   * The time of the newest fix taken fresh, on platforms whose fixes may carry the satellites' time rather than
+   * the phone's clock; absent where a fix's time is the phone's own.
+   */
+  lastFixTime?(): FixTime | null;
 }
 
 export const PositionErrorCode = {

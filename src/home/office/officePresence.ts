@@ -29,6 +29,7 @@ import { discardReliableFix, getReliableLocation } from '../../location/location
 import { platform } from '../../platform';
 import { BarcodeFormat } from '../../platform/scanner';
 import { formatDateOnly, periodeFromTanggal } from '../../schedule/dates';
+import { clockVerdict } from '../../time/clockVerdict';
 import type { HomeCurrentSchedule } from '../../schedule/cards';
 import {
   diagnoseMissingSchedule,
@@ -209,6 +210,8 @@ export async function processOfficePresence(home: OfficePresenceHome): Promise<v
 
   const status = await getNetworkStatus({ forceServerCheck: true });
   await home.showNetworkStatus?.(status);
+  const verdict = await clockVerdict(clock.now());
+  if (!verdict.trusted) throw new PresenceFlowError(verdict.message);
   const { quality, toast } = gradeForSubmission(status);
   if (toast) await notifyNetworkStatus(toast);
   const offline = !status.isOnline;

@@ -27,6 +27,7 @@ import { platform } from '../../platform';
 import { calculateOfficeDistance } from '../office/qr';
 import { backupAfterRecord } from '../recordBackup';
 import { getScheduleForDate } from '../../schedule/resolution';
+import { clockVerdict } from '../../time/clockVerdict';
 import {
   findScope,
   getRequiredFieldErrors,
@@ -266,6 +267,8 @@ export async function saveOutsidePresence(input: OutsideSaveInput, onBusy: () =>
 
   const deviceId = await platform().device.getId();
   const status = await getNetworkStatus({ forceServerCheck: false, useServerCache: true });
+  const verdict = await clockVerdict(platform().clock.now());
+  if (!verdict.trusted) fail(verdict.message);
   const quality = resolvePresenceNetworkQuality(status);
   await notifyPresenceNetworkQuality(status);
   // From the server's records to the stored record, no other flow, merge or sending touches the day's rows.

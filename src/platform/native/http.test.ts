@@ -57,6 +57,19 @@ describe('native HTTP', () => {
     expect(calls[0].headers).toEqual({});
   });
 
+  it.each(['Date', 'date'])("gives the answer's Date header, written as %s", async (name) => {
+    const fake: NativeHttpClient = {
+      request: async (options) => ({
+        status: 200,
+        data: '',
+        headers: { [name]: 'Mon, 05 Jan 2026 00:40:00 GMT' },
+        url: options.url,
+      }),
+    };
+    const answer = await createNativeHttp(fake).request({ method: 'GET', url: 'https://h/api/ping', timeoutMs: 1500 });
+    expect(answer.date).toBe('Mon, 05 Jan 2026 00:40:00 GMT');
+  });
+
   it('gives up after the timeout even when the plugin keeps waiting', async () => {
     const { fake } = client(() => new Promise(() => {}));
     await expect(

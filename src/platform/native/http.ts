@@ -38,7 +38,7 @@ export function createNativeHttp(client: NativeHttpClient = CapacitorHttp): Http
       });
       try {
         const response = await Promise.race([client.request(options), overall]);
-        return { status: response.status, body: bodyText(response.data) };
+        return { status: response.status, body: bodyText(response.data), date: headerValue(response.headers, 'date') };
       } catch (error) {
         throw describeNativeFailure(error, request.timeoutMs);
       } finally {
@@ -46,6 +46,12 @@ export function createNativeHttp(client: NativeHttpClient = CapacitorHttp): Http
       }
     },
   };
+}
+
+/** The plugin keeps the header names as the server wrote them. */
+function headerValue(headers: Record<string, string> | undefined, name: string): string | undefined {
+  const found = Object.entries(headers ?? {}).find(([key]) => key.toLowerCase() === name);
+  return found?.[1];
 }
 
 /** The plugin hands JSON bodies back already parsed; the port gives text. */

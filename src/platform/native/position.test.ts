@@ -63,6 +63,15 @@ describe('native position errors', () => {
 });
 
 describe('native position', () => {
+  it('keeps the time of the newest fresh fix with the monotonic reading as it came, for the clock check', async () => {
+    const { api } = geolocation({ answers: [async () => position(2000)] });
+    const clock = { monotonic: () => 4321, pauses: () => 2 };
+    const native = new NativePosition(api, () => NOW, clock);
+    expect(native.lastFixTime()).toBeNull();
+    await native.getCurrent({ accuracy: 'high', timeoutMs: 40000 });
+    expect(native.lastFixTime()).toEqual({ time: NOW - 2000, mono: 4321, pauses: 2 });
+  });
+
   it('asks for a fresh fix with the accuracy class and time limit given', async () => {
     const { api, requests } = geolocation({ answers: [async () => position(2000)] });
     const fix = await new NativePosition(api, () => NOW).getCurrent({ accuracy: 'high', timeoutMs: 40000 });

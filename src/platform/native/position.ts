@@ -1,5 +1,6 @@
 import { Geolocation } from '@capacitor/geolocation';
-import { PositionError, type PositionErrorCode, type PositionFix, type PositionPort } from '../position';
+import { systemClock, type ClockPort } from '../clock';
+import { PositionError, type FixTime, type PositionErrorCode, type PositionFix, type PositionPort } from '../position';
 
 interface PluginPosition {
   timestamp: number;
@@ -58,10 +59,21 @@ const ENABLE_WAIT_MS = 30000;
 const ENABLE_MAX_AGE_MS = 10 * 60 * 1000;
 
 export class NativePosition implements PositionPort {
+  private freshFixTime: FixTime | null = null;
+
   constructor(
     private readonly geolocation: GeolocationApi = Geolocation,
     private readonly now: () => number = Date.now,
+    private readonly clock: Pick<ClockPort, 'monotonic' | 'pauses'> = systemClock,
   ) {}
+
+  /**
+   * Android stamps a satellite fix with the satellites' time and other fixes with the phone's clock; the plugin
+   * does not say which it was, but a fresh fix that disagrees with the phone's clock can only carry the former.
+   */
+  lastFixTime(): FixTime | null {
+    return this.freshFixTime;
+  }
 
   /** The plugin's permission check answers only while location is on; off, it fails with "not enabled". */
   async isEnabled(): Promise<boolean> {
@@ -102,7 +114,11 @@ export class NativePosition implements PositionPort {
         timeout: options.timeoutMs,
         maximumAge: 0,
       });
-      return toFix(position);
+      const fix = toFix(position);
+      if (Number.isFinite(fix.timestamp)) {
+        this.freshFixTime = { time: fix.timestamp, mono: this.clock.monotonic(), pauses: this.clock.pauses() };
+      }
+      return fix;
     } catch (error) {
       throw toPositionError(error);
     }

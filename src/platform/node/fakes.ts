@@ -1,7 +1,7 @@
 import type { CameraPort, Picture, TakePictureOptions } from '../camera';
 import type { ConnectivityPort, ConnectivityState } from '../connectivity';
 import type { DeviceInfo, DevicePort, InstalledVersion } from '../device';
-import { PositionError, type PositionFix, type PositionPort } from '../position';
+import { PositionError, type FixTime, type PositionFix, type PositionPort } from '../position';
 import type { ScannerPort, ScanOptions, ScanResult } from '../scanner';
 import type { WifiPort } from '../wifi';
 
@@ -53,7 +53,13 @@ export class FakePosition implements PositionPort {
   enableOnRequest = true;
   current: (PositionFix | PositionError)[] = [];
   lastKnown: PositionFix | null = null;
+  /** What `lastFixTime` answers: a phone whose fixes carry the satellites' time sets it; null otherwise. */
+  fixTime: FixTime | null = null;
   readonly requests: { accuracy: string; timeoutMs: number }[] = [];
+
+  lastFixTime(): FixTime | null {
+    return this.fixTime;
+  }
 
   async isEnabled(): Promise<boolean> {
     return this.enabled;

@@ -63,7 +63,9 @@ export function createFetchHttp(fetchImpl: typeof fetch = (input, init) => globa
           cache: 'no-store',
           credentials: 'omit',
         });
-        return { status: response.status, body: await response.text() };
+        // A cross-origin answer shows its Date only when the server exposes it.
+        const date = response.headers.get('date') ?? undefined;
+        return { status: response.status, body: await response.text(), date };
       } catch (error) {
         throw describeTransportError(error, timedOut, request.timeoutMs);
       } finally {
