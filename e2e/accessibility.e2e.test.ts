@@ -1,6 +1,7 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
+import { createCanvas, loadImage } from '@napi-rs/canvas';
 import type { Locator, Page } from 'playwright-core';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { resetServer, setServerClock } from '../presence-server/src/adminClient';
@@ -9,6 +10,7 @@ import {
   alertWith,
   answerAlert,
   officeQrCamera,
+  registerAndLogIn,
   shownPage,
   simulateNetwork,
   stampFixesWithPageClock,
@@ -34,7 +36,22 @@ const SENT = '✅ Presensi berhasil disimpan ke server';
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
 /** Findings inside the UI library's own components that no attribute of the app reaches. */
-const LIBRARY_FINDINGS: { rule: string; target: RegExp; reason: string }[] = [];
+const LIBRARY_FINDINGS: { rule: string; target: RegExp; reason: string }[] = [
+  {
+    rule: 'aria-allowed-attr',
+    target: /^ion-datetime >> \.calendar-day-active$/,
+    reason:
+      "the date picker's calendar marks the chosen day with aria-selected on a plain button inside its shadow " +
+      'root; no attribute or part of the picker changes that markup',
+  },
+  {
+    rule: 'label-content-name-mismatch',
+    target: /^ion-datetime >> \.calendar-month-year-toggle$/,
+    reason:
+      "the date picker's month and year toggle inside its shadow root names itself apart from the month it shows; " +
+      'the picker takes no label for it',
+  },
+];
 
 interface Finding {
   screen: string;
@@ -153,6 +170,85 @@ async function auditModal(audit: (screen: string) => Promise<void>, screen: stri
   await audit(screen);
 }
 
+interface FocusRing {
+  control: string;
+  /** How many CSS pixels around the control change between its unfocused and its focused look by 3:1 or more. */
+  area: number;
+  /** The area a 2 px line around the control would cover. */
+  needed: number;
+}
+
+/** A picture of the screen (device pixels) as RGB rows, for comparing two states of one region. */
+async function pixels(png: Buffer) {
+  const image = await loadImage(png);
+  const ctx = createCanvas(image.width, image.height).getContext('2d');
+  ctx.drawImage(image, 0, 0);
+  return ctx.getImageData(0, 0, image.width, image.height).data;
+}
+
+const channel = (c: number) => ((c /= 255) <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4);
+const luminance = (d: Uint8ClampedArray, i: number) =>
+  0.2126 * channel(d[i]!) + 0.7152 * channel(d[i + 1]!) + 0.0722 * channel(d[i + 2]!);
+
+/**
+ * Moves the keyboard focus with Tab through the controls of the shown screen and measures, for each, how much
+ * of the screen around it changes by at least 3:1 between focused and unfocused: what a user sees of the focus.
+ */
+async function focusRingsByTab(page: Page, presses: number): Promise<FocusRing[]> {
+  const rings: FocusRing[] = [];
+  const scale = 2;
+  for (let i = 0; i < presses; i++) {
+    await page.keyboard.press('Tab');
+    const focused = await page.evaluate(() => {
+      const active = document.activeElement as HTMLElement | null;
+      if (!active || active === document.body) return null;
+      let deepest: Element = active;
+      while (deepest.shadowRoot?.activeElement) deepest = deepest.shadowRoot.activeElement;
+      (window as unknown as { __focused: Element }).__focused = deepest;
+      // An entry field shows its focus around the whole field.
+      const host = active.matches('input, textarea') ? (active.closest('ion-input, ion-textarea') ?? active) : active;
+      const box = host.getBoundingClientRect();
+      const name =
+        deepest.getAttribute('aria-label') ||
+        active.getAttribute('aria-label') ||
+        active.textContent?.replace(/\s+/g, ' ').trim().slice(0, 40);
+      return {
+        control: `${host.tagName.toLowerCase()} "${name ?? ''}"`,
+        box: { x: box.x, y: box.y, width: box.width, height: box.height },
+      };
+    });
+    if (!focused) continue;
+    if (rings.some((r) => r.control === focused.control)) break;
+    const margin = 8;
+    const viewport = page.viewportSize()!;
+    const x = Math.max(0, Math.floor(focused.box.x - margin));
+    const y = Math.max(0, Math.floor(focused.box.y - margin));
+    const clip = {
+      x,
+      y,
+      width: Math.min(viewport.width, Math.ceil(focused.box.x + focused.box.width + margin)) - x,
+      height: Math.min(viewport.height, Math.ceil(focused.box.y + focused.box.height + margin)) - y,
+    };
+    await settled(page);
+    const withFocus = await pixels(await page.screenshot({ clip, animations: 'disabled' }));
+    await page.evaluate(() => ((window as unknown as { __focused: HTMLElement }).__focused as HTMLElement).blur());
+    await settled(page);
+    const without = await pixels(await page.screenshot({ clip, animations: 'disabled' }));
+    await page.evaluate(() => ((window as unknown as { __focused: HTMLElement }).__focused as HTMLElement).focus());
+    let changed = 0;
+    for (let p = 0; p < withFocus.length; p += 4) {
+      const [a, b] = [luminance(withFocus, p), luminance(without, p)];
+      if ((Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05) >= 3) changed++;
+    }
+    rings.push({
+      control: focused.control,
+      area: Math.round(changed / scale ** 2),
+      needed: Math.round(2 * 2 * (focused.box.width + focused.box.height)),
+    });
+  }
+  return rings;
+}
+
 const serious = (findings: Finding[]) => findings.filter((f) => f.impact === 'serious' || f.impact === 'critical');
 
 describe('accessibility of every screen and dialog', () => {
@@ -237,6 +333,12 @@ describe('accessibility of every screen and dialog', () => {
     await form.getByRole('button', { name: 'Lanjut' }).click();
     await form.getByRole('button', { name: 'Lanjut' }).click();
     await auditAlert(audit, page, 'alert-outside-rule', 'Isi lokasi kerja');
+    await form.getByRole('textbox', { name: 'Lokasi Kerja / Kunjungan' }).fill('Posyandu Melati');
+    await form.getByRole('textbox', { name: 'Alamat Sekarang' }).fill('Jl. Cikapundung Barat 12');
+    await form.getByRole('textbox', { name: 'Aktivitas Pekerjaan' }).fill('Pemeriksaan kesehatan balita.');
+    await form.getByRole('button', { name: 'Lanjut' }).click();
+    await form.getByRole('button', { name: 'Simpan Presensi' }).click();
+    await auditAlert(audit, page, 'alert-outside-refused', 'Gagal menyimpan presensi');
     await form.getByRole('button', { name: 'Batal presensi luar kantor' }).click();
     await waitForPath(page, '/home');
 
@@ -318,5 +420,42 @@ describe('accessibility of every screen and dialog', () => {
     if (process.env.A11Y_REPORT) writeFileSync(process.env.A11Y_REPORT, JSON.stringify(findings, null, 1));
     expect(screens.length).toBeGreaterThan(0);
     expect(serious(findings)).toEqual([]);
+  });
+
+  it('the scanner, the logout confirmation, and a focus that can be seen on every control', async () => {
+    const { page } = await phoneAt('2026-01-05T07:35');
+    const { audit, findings } = auditor(() => page);
+    await waitForPath(page, '/login');
+    await registerAndLogIn(page, DEWI, PASSWORD);
+    await simulateNetwork(page, 'Wi-Fi', UNIT_WIFI);
+
+    // Chromium's test pattern holds no QR code: the scanner stays open until it is cancelled.
+    await shownPage(page)
+      .getByRole('button', { name: /Mulai Presensi/ })
+      .click();
+    await shownModal(page)
+      .getByRole('button', { name: /Presensi Kantor/ })
+      .click();
+    await answerAlert(page, ONLINE_NOTICE);
+    const scanner = page.locator('ion-modal.presensi-scanner');
+    await scanner.waitFor({ state: 'visible' });
+    await audit('scanner');
+    await scanner.getByRole('button', { name: 'BATAL' }).click();
+    await scanner.waitFor({ state: 'detached' });
+
+    const homeRings = await focusRingsByTab(page, 12);
+    await shownPage(page).getByRole('button', { name: 'Keluar dari akun' }).click();
+    await auditAlert(audit, page, 'confirm-logout', 'Yakin ingin keluar dari aplikasi?', 'Ya');
+    await waitForPath(page, '/login');
+    const loginRings = await focusRingsByTab(page, 12);
+
+    if (process.env.A11Y_REPORT)
+      writeFileSync(`${process.env.A11Y_REPORT}.rings`, JSON.stringify({ homeRings, loginRings }, null, 1));
+    expect(serious(findings)).toEqual([]);
+    // Each screen had controls to reach, and each of them shows its focus.
+    expect(homeRings.length).toBeGreaterThanOrEqual(4);
+    expect(loginRings.length).toBeGreaterThanOrEqual(4);
+    const faint = [...homeRings, ...loginRings].filter((ring) => ring.area < ring.needed);
+    expect(faint).toEqual([]);
   });
 });
