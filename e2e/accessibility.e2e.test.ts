@@ -305,6 +305,7 @@ describe('accessibility of every screen and dialog', () => {
     await auditAlert(audit, page, 'alert-office-notice', ONLINE_NOTICE);
     await page.locator('.alert-message', { hasText: SENT }).waitFor({ timeout: 20000 });
     await auditAlert(audit, page, 'alert-office-sent', SENT);
+    await shownPage(page).getByText('Sudah Masuk', { exact: true }).waitFor({ timeout: 15000 });
     await audit('home-arrived');
 
     // The outside form's pickers, its refused save and its cancel.
