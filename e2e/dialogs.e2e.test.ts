@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
+import { readableTextOn } from '../src/ui/themeContrast';
 import type { DialogCall } from './app/testHooks';
 import { launchPhone, screenshot, toastTexts, type Phone } from './harness/phone';
 
@@ -183,8 +184,10 @@ describe('alerts in the browser', () => {
       const seen = await readAlert(dialog);
 
       expect(seen).toMatchObject({ kind, title, message, buttons: [{ text: button }] });
+      // The icon in the kind's colour; the title in its darker text shade, which can be read on white.
       const themeColor = await computedColor(`var(--ion-color-${color})`);
-      expect([seen.iconColor, seen.titleColor]).toEqual([themeColor, themeColor]);
+      const textColor = await computedColor(color === 'primary' ? themeColor : `var(--presensi-text-${color})`);
+      expect([seen.iconColor, seen.titleColor]).toEqual([themeColor, textColor]);
       expect(seen.iconSize).toEqual(['56px', '56px']);
       expect(seen.iconMask).toMatch(/^url\("data:image\/svg\+xml,/);
       expectTappable(seen.buttons);
@@ -243,7 +246,8 @@ describe('the coloured confirmation in the browser', () => {
         message: 'Kirim ulang data belum dikirim?\nData yang sudah dikirim tetap ada.',
         buttons: [{ text: 'Batal' }, { text: 'OK' }],
         headColor: await computedColor('#F39C12'),
-        titleColor: await computedColor('#FFFFFF'),
+        // White cannot be read on the amber header: the title takes a dark shade of the amber instead.
+        titleColor: await computedColor(readableTextOn('#FFFFFF', '#F39C12')),
         messageColor: await computedColor('#263238'),
       });
       expectTappable(seen.buttons);
@@ -272,7 +276,7 @@ describe('the coloured confirmation in the browser', () => {
   it('takes its own texts and colours, and "Konfirmasi" for an empty title', async () => {
     await show({
       op: 'showColorConfirm',
-      args: ['', 'Keluar dari aplikasi?', 'Ya', 'Tidak', '#0F766E', '#FFEB3B', '#B71C1C'],
+      args: ['', 'Keluar dari aplikasi?', 'Ya', 'Tidak', '#0F766E', '#FFF59D', '#B71C1C'],
     });
     const dialog = shownAlert();
     expect(await readAlert(dialog)).toMatchObject({
@@ -280,7 +284,7 @@ describe('the coloured confirmation in the browser', () => {
       message: 'Keluar dari aplikasi?',
       buttons: [{ text: 'Tidak' }, { text: 'Ya' }],
       headColor: await computedColor('#0F766E'),
-      titleColor: await computedColor('#FFEB3B'),
+      titleColor: await computedColor('#FFF59D'),
       messageColor: await computedColor('#B71C1C'),
     });
     await tapButton(dialog, 'Ya');

@@ -353,7 +353,7 @@ describe('outside presence', () => {
     );
 
     // Leaving discards the form; the next visit starts again at step 1.
-    await form.getByRole('button', { name: 'Batalkan presensi luar kantor' }).click();
+    await form.getByRole('button', { name: 'Batal presensi luar kantor' }).click();
     await waitForPath(page, '/home');
     const again = await openOutsidePresence(page);
     expect(await again.getByText('1 dari 3').count()).toBe(1);

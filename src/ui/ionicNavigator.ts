@@ -3,6 +3,7 @@ import type { App } from 'vue';
 import type { Router } from 'vue-router';
 import type { Navigator } from '../app/navigation';
 import { PAGES, pagePath, type ModalPageName } from '../app/pages';
+import { nameModalAfterItsTitle } from './modalName';
 import { loadPageComponent } from './pageComponents';
 import { markHistoryRoot } from './router';
 
@@ -75,6 +76,7 @@ export function createIonicNavigator(app: App, router: Router): Navigator {
         ...(dialog ? { enterAnimation: dialogEnter, leaveAnimation: dialogLeave } : {}),
       });
       await modal.present();
+      nameModalAfterItsTitle(modal);
       const { data } = await modal.onDidDismiss<T>();
       return data ?? undefined;
     },

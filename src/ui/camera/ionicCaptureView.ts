@@ -16,6 +16,7 @@ export const ionicCaptureView: CaptureView = {
       component: CameraCaptureModal as unknown as ModalComponent,
       componentProps: { stream, mirrored: options.camera === 'front', modalId: id },
       cssClass: 'presensi-fullscreen presensi-camera',
+      htmlAttributes: { 'aria-label': 'Kamera' },
       backdropDismiss: false,
     });
     await modal.present();

@@ -2,6 +2,7 @@ import { alertController, toastController, useBackButton } from '@ionic/vue';
 import { checkmarkCircle, closeCircle, informationCircle, warning } from 'ionicons/icons';
 import { CONFIRM_COLORS } from '../../messages/alerts';
 import type { AlertKind, ColorConfirm, ConfirmColors, DialogsPort, StyledAlert } from '../../platform/dialogs';
+import { readableTextOn } from '../themeContrast';
 import './ionicDialogs.css';
 
 /** Icon and theme colour of each alert kind. */
@@ -14,6 +15,9 @@ export const ALERT_LOOKS: Record<AlertKind, { icon: string; color: string }> = {
 
 /** Above Ionic's overlays (100): the open confirmation takes the back key before anything else sees it. */
 const CONFIRM_BACK_KEY_PRIORITY = 101;
+
+/** The alert's own background, behind its message and buttons. */
+const DIALOG_SURFACE = '#ffffff';
 
 /** Lengths of Android's short and long toasts. */
 const TOAST_MS = { short: 2000, long: 3500 } as const;
@@ -79,9 +83,11 @@ export function createIonicDialogs(win: Pick<Window, 'alert' | 'confirm'> = wind
           { text: confirm.okText, role: 'confirm' },
         ],
       });
+      // The header keeps its colour; title, message and button labels are drawn in shades that can be read.
       dialog.style.setProperty('--presensi-confirm-header', colors.headerColor);
-      dialog.style.setProperty('--presensi-confirm-title', colors.titleColor);
-      dialog.style.setProperty('--presensi-confirm-message', colors.messageColor);
+      dialog.style.setProperty('--presensi-confirm-title', readableTextOn(colors.titleColor, colors.headerColor));
+      dialog.style.setProperty('--presensi-confirm-message', readableTextOn(colors.messageColor, DIALOG_SURFACE));
+      dialog.style.setProperty('--presensi-confirm-button', readableTextOn(colors.headerColor, DIALOG_SURFACE));
       // Ionic leaves the back key to the router when the dialog itself ignores it; it would navigate underneath.
       const backKey = useBackButton(CONFIRM_BACK_KEY_PRIORITY, () => undefined);
       try {

@@ -25,6 +25,7 @@ export function createIonicScanView(dialogs: DialogsPort): ScanView {
         component: ScannerModal as unknown as ModalComponent,
         componentProps: { session },
         cssClass: 'presensi-fullscreen presensi-scanner',
+        htmlAttributes: { 'aria-label': session.options.prompt || 'Pindai kode QR' },
         // The modal covers the screen, so this only lets the back key close it (a cancel).
         backdropDismiss: true,
       });

@@ -87,6 +87,7 @@ export function installSimulatorDrawer(
         breakpoints: [0, 0.9],
         initialBreakpoint: 0.9,
         cssClass: 'presensi-simulator-sheet',
+        htmlAttributes: { 'aria-label': 'Simulator Perangkat' },
       });
       await sheet.present();
       await sheet.onDidDismiss();
