@@ -122,7 +122,7 @@ describe('the screens of a day at 360×740', () => {
     await page.getByRole('button', { name: /Presensi Luar Kantor/ }).click();
     await visiblePage(page).getByText('Akan dicatat sebagai presensi masuk.').waitFor();
     await screenshot(page, 'progress-outside-step1');
-    await visiblePage(page).getByRole('button', { name: 'Batalkan presensi luar kantor' }).click();
+    await visiblePage(page).getByRole('button', { name: 'Batal presensi luar kantor' }).click();
 
     await openSettings(page);
     const settings = await settingsTab(page, 'Kirim Data');
