@@ -15,9 +15,10 @@ const config: CapacitorConfig = {
     errorPath: 'webview-lama.html',
   },
   android: {
-    // The bundle is built for the JavaScript of 2022 (vite.config.ts build.target), which Chromium has from 94 on;
-    // public/webview-check.js checks the same inside the page.
-    minWebViewVersion: 94,
+    // The page's policy lets WebAssembly (SQLite, the QR decoder) run through 'wasm-unsafe-eval', which Chromium
+    // knows from 97 on; the bundle's JavaScript of 2022 needs 94. public/webview-check.js checks the same inside
+    // the page, feature by feature.
+    minWebViewVersion: 97,
   },
   plugins: {
     CapacitorSQLite: {
