@@ -22,6 +22,7 @@
       try {
         // The smallest module there is: compiling it is what the policy allows or refuses.
         return new WebAssembly.Module(new Uint8Array([0, 97, 115, 109, 1, 0, 0, 0])) instanceof WebAssembly.Module;
+        // eslint-disable-next-line @typescript-eslint/no-unused-vars -- engines before 2018 need the binding
       } catch (e) {
         return false;
       }

@@ -3,7 +3,10 @@ import { describe, expect, it } from 'vitest';
 import { ContextImageCanvas, type Context2D } from './images';
 
 /** The rounded box drawn on a fresh canvas, by an engine with or without `roundRect`; gives the pixels. */
-function drawBox(withRoundRect: boolean, rect: { x: number; y: number; width: number; height: number; radius: number }) {
+function drawBox(
+  withRoundRect: boolean,
+  rect: { x: number; y: number; width: number; height: number; radius: number },
+) {
   const canvas = createCanvas(120, 80);
   const native = canvas.getContext('2d');
   const ctx = withRoundRect
