@@ -4,7 +4,7 @@ import type { Router } from 'vue-router';
 import type { Navigator } from '../app/navigation';
 import { PAGES, pagePath, type ModalPageName } from '../app/pages';
 import { loadPageComponent } from './pageComponents';
-import { markHistoryRoot } from './router';
+import { markAppStepBack, markHistoryRoot } from './router';
 
 type ModalComponent = Parameters<typeof modalController.create>[0]['component'];
 
@@ -61,7 +61,10 @@ export function createIonicNavigator(app: App, router: Router): Navigator {
     async back() {
       // Going back from the root would leave the app for whatever the browser showed before it.
       if (!ionRouter.canGoBack()) return;
-      await navigation(router, () => ionRouter.back());
+      await navigation(router, () => {
+        markAppStepBack();
+        ionRouter.back();
+      });
     },
     canGoBack: () => ionRouter.canGoBack(),
     async openModal<T>(page: ModalPageName, props?: Record<string, unknown>): Promise<T | undefined> {

@@ -16,7 +16,9 @@ export const ionicCaptureView: CaptureView = {
       component: CameraCaptureModal as unknown as ModalComponent,
       componentProps: { stream, mirrored: options.camera === 'front', modalId: id },
       cssClass: 'presensi-fullscreen presensi-camera',
-      backdropDismiss: false,
+      // The camera covers the screen, so this only lets the back key close it, as "Batal" does; the camera is
+      // released once the modal has closed, however it closed.
+      backdropDismiss: true,
     });
     await modal.present();
     const { data } = await modal.onDidDismiss<CapturedFrame>();

@@ -1,4 +1,4 @@
-import { alertController, toastController, useBackButton } from '@ionic/vue';
+import { alertController, toastController } from '@ionic/vue';
 import { checkmarkCircle, closeCircle, informationCircle, warning } from 'ionicons/icons';
 import { CONFIRM_COLORS } from '../../messages/alerts';
 import type { AlertKind, ColorConfirm, ConfirmColors, DialogsPort, StyledAlert } from '../../platform/dialogs';
@@ -11,9 +11,6 @@ export const ALERT_LOOKS: Record<AlertKind, { icon: string; color: string }> = {
   warning: { icon: warning, color: 'warning' },
   info: { icon: informationCircle, color: 'primary' },
 };
-
-/** Above Ionic's overlays (100): the open confirmation takes the back key before anything else sees it. */
-const CONFIRM_BACK_KEY_PRIORITY = 101;
 
 /** Lengths of Android's short and long toasts. */
 const TOAST_MS = { short: 2000, long: 3500 } as const;
@@ -70,7 +67,7 @@ export function createIonicDialogs(win: Pick<Window, 'alert' | 'confirm'> = wind
       const dialog = await alertController.create({
         header: confirm.title || 'Konfirmasi',
         message: confirm.message,
-        // Neither a tap outside nor the back key may answer for the user.
+        // Neither a tap outside nor the back key may answer for the user (the key stays with it: ui/dialogBack.ts).
         backdropDismiss: false,
         animated: true,
         cssClass: 'presensi-color-confirm',
@@ -82,15 +79,9 @@ export function createIonicDialogs(win: Pick<Window, 'alert' | 'confirm'> = wind
       dialog.style.setProperty('--presensi-confirm-header', colors.headerColor);
       dialog.style.setProperty('--presensi-confirm-title', colors.titleColor);
       dialog.style.setProperty('--presensi-confirm-message', colors.messageColor);
-      // Ionic leaves the back key to the router when the dialog itself ignores it; it would navigate underneath.
-      const backKey = useBackButton(CONFIRM_BACK_KEY_PRIORITY, () => undefined);
-      try {
-        await dialog.present();
-        const { role } = await dialog.onDidDismiss();
-        return role === 'confirm';
-      } finally {
-        backKey.unregister();
-      }
+      await dialog.present();
+      const { role } = await dialog.onDidDismiss();
+      return role === 'confirm';
     },
 
     async plainConfirm(title, message) {
