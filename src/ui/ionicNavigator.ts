@@ -4,7 +4,7 @@ import type { Router } from 'vue-router';
 import type { Navigator } from '../app/navigation';
 import { PAGES, pagePath, type ModalPageName } from '../app/pages';
 import { loadPageComponent } from './pageComponents';
-import { markAppStepBack, markHistoryRoot } from './router';
+import { markAppStepBack, markHistoryRoot, START_PATH } from './router';
 
 type ModalComponent = Parameters<typeof modalController.create>[0]['component'];
 
@@ -55,7 +55,10 @@ export function createIonicNavigator(app: App, router: Router): Navigator {
   return {
     push: (page) => navigation(router, () => ionRouter.push(pagePath(page))),
     async root(page) {
-      await navigation(router, () => ionRouter.navigate(pagePath(page), 'root', 'replace'));
+      // The first page after start-up keeps the start page's entry behind it, so that the browser's back key on
+      // it stays inside the app, where it can be refused (or close a dialog), instead of leaving the app.
+      const action = router.currentRoute.value.path === START_PATH ? 'push' : 'replace';
+      await navigation(router, () => ionRouter.navigate(pagePath(page), 'root', action));
       markHistoryRoot();
     },
     async back() {
