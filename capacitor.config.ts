@@ -1,14 +1,15 @@
 import type { CapacitorConfig } from '@capacitor/cli';
 
 /**
- * The Android shell around the web build in `dist/`. Everything the WebView shows is bundled in the APK: no
+ * The Android shell around the release web build. Everything the WebView shows is bundled in the APK: no
  * `server.url`, so no code is ever loaded from elsewhere.
  */
 const config: CapacitorConfig = {
   appId: 'id.presensi.app',
   // The name under the launcher icon: the brand of the login page.
   appName: 'NORVEK VIRENTAL',
-  webDir: 'dist',
+  // Only the release build (vite.config.ts); scripts/androidBundle.mjs refuses anything else before a copy.
+  webDir: 'dist/release',
   server: {
     androidScheme: 'https',
     // Shown instead of the app when the WebView is older than android.minWebViewVersion (public/).
