@@ -1,23 +1,25 @@
 import type { CapacitorConfig } from '@capacitor/cli';
 
 /**
- * The Android shell around the web build in `dist/`. Everything the WebView shows is bundled in the APK: no
+ * The Android shell around the release web build. Everything the WebView shows is bundled in the APK: no
  * `server.url`, so no code is ever loaded from elsewhere.
  */
 const config: CapacitorConfig = {
   appId: 'id.presensi.app',
   // The name under the launcher icon: the brand of the login page.
   appName: 'NORVEK VIRENTAL',
-  webDir: 'dist',
+  // Only the release build (vite.config.ts); scripts/androidBundle.mjs refuses anything else before a copy.
+  webDir: 'dist/release',
   server: {
     androidScheme: 'https',
     // Shown instead of the app when the WebView is older than android.minWebViewVersion (public/).
     errorPath: 'webview-lama.html',
   },
   android: {
-    // The bundle is built for the JavaScript of 2022 (vite.config.ts build.target), which Chromium has from 94 on;
-    // public/webview-check.js checks the same inside the page.
-    minWebViewVersion: 94,
+    // The page's policy lets WebAssembly (SQLite, the QR decoder) run through 'wasm-unsafe-eval', which Chromium
+    // knows from 97 on; the bundle's JavaScript of 2022 needs 94. public/webview-check.js checks the same inside
+    // the page, feature by feature.
+    minWebViewVersion: 97,
   },
   plugins: {
     CapacitorSQLite: {

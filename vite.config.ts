@@ -1,5 +1,5 @@
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, relative, resolve } from 'node:path';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { checkApiBaseUrl } from './src/config/config.js';
@@ -104,6 +104,35 @@ function preloadAppBundle(): Plugin {
   };
 }
 
+/** The file every build leaves in its folder: which kind of build it is, and every file it wrote. */
+export const BUILD_MARKER = 'presensi-build.json';
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => relative(dir, join(entry.parentPath, entry.name)).split('\\').join('/'))
+    .sort();
+}
+
+/**
+ * Marks the finished build with its mode and its files, so that the Android steps can refuse a folder that holds
+ * anything but one release build (scripts/androidBundle.mjs).
+ */
+function buildMarker(mode: string, version: string): Plugin {
+  let outDir = '';
+  return {
+    name: 'presensi-build-marker',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle() {
+      const files = filesUnder(outDir).filter((file) => file !== BUILD_MARKER);
+      writeFileSync(join(outDir, BUILD_MARKER), `${JSON.stringify({ mode, version, files }, null, 2)}\n`);
+    },
+  };
+}
+
 export default defineConfig(({ command, mode }) => {
   const pkg = JSON.parse(readFileSync(resolve(root, 'package.json'), 'utf8')) as { version: string };
   const env = loadEnv(mode, root, 'VITE_');
@@ -125,11 +154,15 @@ export default defineConfig(({ command, mode }) => {
   return {
     root,
     // The dev server injects its own inline code and socket; the policy is for what is built.
-    plugins: [vue(), preloadAppBundle(), ...(command === 'build' ? [contentSecurityPolicyTag(apiBaseUrl)] : [])],
-    // The release build goes to dist/ (the Android project copies it from there); demo and test builds keep
-    // their own folders so that one does not wipe the other while it is being served.
+    plugins: [
+      vue(),
+      preloadAppBundle(),
+      ...(command === 'build' ? [contentSecurityPolicyTag(apiBaseUrl), buildMarker(mode, pkg.version)] : []),
+    ],
+    // Each build has a folder of its own: the release build the one the Android project takes (webDir in
+    // capacitor.config.ts), the demo and test builds theirs, so that none wipes or ships another.
     build: {
-      outDir: mode === 'production' ? 'dist' : `dist/${mode}`,
+      outDir: `dist/${mode === 'production' ? 'release' : mode}`,
       emptyOutDir: true,
       target: 'es2022',
     },

@@ -21,7 +21,11 @@ afterAll(() => browser.close());
 describe('a WebView too old for the app', () => {
   it.each([
     { what: 'the app on an old WebView', path: '/', version: 'ponsel ini memakai versi 90' },
-    { what: "the Android shell's page for an old WebView", path: '/webview-lama.html', version: 'versi 94' },
+    {
+      what: "the Android shell's page for an old WebView",
+      path: '/webview-lama.html',
+      version: 'ponsel ini memakai versi 90',
+    },
   ])('$what: a clear page in Indonesian, and the app does not start', async ({ path, version }) => {
     const context = await browser.newContext({ userAgent: OLD_WEBVIEW, viewport: PHONE_VIEWPORT, locale: 'id-ID' });
     const page = await context.newPage();
@@ -41,6 +45,27 @@ describe('a WebView too old for the app', () => {
       expect(problems).toEqual([]);
       mkdirSync(SCREENSHOT_DIR, { recursive: true });
       await page.screenshot({ path: join(SCREENSHOT_DIR, `webview-old${path.replace(/\W+/g, '-')}.png`) });
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe("the Android shell's error page on a WebView new enough", () => {
+  it('says the page failed to load, not that the WebView is old, and reloads the app', async () => {
+    const context = await browser.newContext({ viewport: PHONE_VIEWPORT, locale: 'id-ID' });
+    const page = await context.newPage();
+    try {
+      await page.goto(new URL('/webview-lama.html', appUrl()).href);
+      await page.getByRole('heading', { name: 'Aplikasi gagal dimuat' }).waitFor();
+      expect(await page.locator('body').innerText()).not.toMatch(/Perbarui|Play Store/);
+      const reload = page.getByRole('button', { name: 'Muat Ulang' });
+      expect((await reload.boundingBox())!.height).toBeGreaterThanOrEqual(44);
+      mkdirSync(SCREENSHOT_DIR, { recursive: true });
+      await page.screenshot({ path: join(SCREENSHOT_DIR, 'webview-load-failed.png') });
+      await reload.click();
+      await page.waitForURL((url) => url.pathname !== '/webview-lama.html');
+      await page.locator('ion-app').waitFor();
     } finally {
       await context.close();
     }

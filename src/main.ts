@@ -29,6 +29,7 @@ import { createIonicAppShell, isStarted } from './ui/ionicAppShell';
 import { createIonicNavigator } from './ui/ionicNavigator';
 import { PAGE_COMPONENTS } from './ui/pageComponents';
 import { createAppRouter } from './ui/router';
+import { backKeyToDialog, installDialogBackKey } from './ui/dialogBack';
 
 /** The phone's adapters inside the Android app, the browser's everywhere else. */
 async function createPlatform(simulator: DeviceSimulator | null): Promise<Platform> {
@@ -60,7 +61,9 @@ function preloadFirstPage(loggedIn: boolean): void {
 async function boot(): Promise<void> {
   // A WebView too old for the app shows the page of public/webview-check.js instead.
   if (document.documentElement.dataset.webview === 'unsupported') return;
-  const router = createAppRouter(isStarted);
+  // An open dialog takes the back key first, Android's key and the browser's alike.
+  const router = createAppRouter(isStarted, () => backKeyToDialog());
+  installDialogBackKey();
   const app = createApp(App).use(IonicVue, { mode: 'md' }).use(router);
   const navigator = createIonicNavigator(app, router);
   const shell = createIonicAppShell(navigator);

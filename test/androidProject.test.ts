@@ -44,8 +44,10 @@ describe('the Android project', () => {
 
   it('asks for the same minimum WebView in the shell and in the page', () => {
     const minimum = capacitorConfig.android?.minWebViewVersion;
-    expect(minimum).toBeGreaterThanOrEqual(94);
+    // 'wasm-unsafe-eval' in the page's policy; an older engine refuses WebAssembly.
+    expect(minimum).toBeGreaterThanOrEqual(97);
     expect(read('public/webview-check.js')).toContain(`var MINIMUM = ${minimum};`);
     expect(read(`public/${capacitorConfig.server?.errorPath}`)).toContain(`versi ${minimum} atau lebih baru`);
+    expect(read('android/README.md')).toContain(`older than ${minimum}`);
   });
 });

@@ -5,7 +5,7 @@ import type { Navigator } from '../app/navigation';
 import { PAGES, pagePath, type ModalPageName } from '../app/pages';
 import { nameModalAfterItsTitle } from './modalName';
 import { loadPageComponent } from './pageComponents';
-import { markHistoryRoot } from './router';
+import { markAppStepBack, markHistoryRoot, START_PATH } from './router';
 
 type ModalComponent = Parameters<typeof modalController.create>[0]['component'];
 
@@ -56,13 +56,19 @@ export function createIonicNavigator(app: App, router: Router): Navigator {
   return {
     push: (page) => navigation(router, () => ionRouter.push(pagePath(page))),
     async root(page) {
-      await navigation(router, () => ionRouter.navigate(pagePath(page), 'root', 'replace'));
+      // The first page after start-up keeps the start page's entry behind it, so that the browser's back key on
+      // it stays inside the app, where it can be refused (or close a dialog), instead of leaving the app.
+      const action = router.currentRoute.value.path === START_PATH ? 'push' : 'replace';
+      await navigation(router, () => ionRouter.navigate(pagePath(page), 'root', action));
       markHistoryRoot();
     },
     async back() {
       // Going back from the root would leave the app for whatever the browser showed before it.
       if (!ionRouter.canGoBack()) return;
-      await navigation(router, () => ionRouter.back());
+      await navigation(router, () => {
+        markAppStepBack();
+        ionRouter.back();
+      });
     },
     canGoBack: () => ionRouter.canGoBack(),
     async openModal<T>(page: ModalPageName, props?: Record<string, unknown>): Promise<T | undefined> {

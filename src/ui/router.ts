@@ -10,13 +10,23 @@ export const START_PATH = '/';
 let rootEntry: number | null = null;
 let shownEntry: number | null = null;
 let markRoot: () => void = () => {};
+let appStepsBack = false;
 
 /** Makes the page shown now the start of the history: nothing before it can be reached with the back key. */
 export function markHistoryRoot(): void {
   markRoot();
 }
 
-export function createAppRouter(isStarted: () => boolean): Router {
+/** The next move in the browser's history is the app's own step back, not the user's back key. */
+export function markAppStepBack(): void {
+  appStepsBack = true;
+}
+
+/**
+ * `dialogTakesBack` answers the browser's back (and forward) key while a dialog is open: true when the dialog
+ * took it, and then the page stays.
+ */
+export function createAppRouter(isStarted: () => boolean, dialogTakesBack: () => boolean = () => false): Router {
   const routes: RouteRecordRaw[] = [{ path: START_PATH, component: StartingPage }];
   for (const [name, page] of Object.entries(PAGES) as [PageName, (typeof PAGES)[PageName]][]) {
     if (page.path === null) continue;
@@ -44,10 +54,14 @@ export function createAppRouter(isStarted: () => boolean): Router {
   // the router, so the page stays where it was.
   router.beforeEach(() => {
     const target = entry();
-    if (rootEntry === null || target === null || shownEntry === null || target === shownEntry) return true;
+    if (target === null || shownEntry === null || target === shownEntry) return true;
+    // A move in the history that the app did not make is the user's back or forward key.
+    if (!appStepsBack && dialogTakesBack()) return false;
+    if (rootEntry === null) return true;
     return target >= rootEntry && target < shownEntry;
   });
   router.afterEach((_to: RouteLocationNormalized, _from: RouteLocationNormalized, failure?: unknown) => {
+    appStepsBack = false;
     if (!failure) shownEntry = entry();
   });
   // A reload or a typed address starts from the beginning, as opening the app on a phone does; once started,

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { androidHttpPlugin, type ServerAnswer } from '../../../test/androidHttpPlugin';
+import { parseResponseContent } from '../../api/responses';
 import { createNativeHttp, describeNativeFailure, type NativeHttpClient } from './http';
 
 type Options = Parameters<NativeHttpClient['request']>[0];
@@ -95,5 +97,38 @@ describe('native HTTP', () => {
   ])('names the failure %j', (failure, text) => {
     const error = Object.assign(new Error(failure.message), { code: failure.code });
     expect(describeNativeFailure(error, 10000).message).toMatch(text);
+  });
+
+  const JSON_TYPE = 'application/json; charset=utf-8';
+  it.each<ServerAnswer & { what: string }>([
+    { what: 'a bare string', status: 200, contentType: JSON_TYPE, body: '"Jl. Merdeka \\"7\\" \\u00e9"' },
+    { what: 'null', status: 200, contentType: JSON_TYPE, body: 'null' },
+    { what: 'an integer above 2^31', status: 200, contentType: JSON_TYPE, body: '3000000000' },
+    { what: 'an integer below -2^31', status: 200, contentType: JSON_TYPE, body: '-3000000000' },
+    { what: 'an integer beyond 2^53', status: 200, contentType: JSON_TYPE, body: '90071992547409930' },
+    { what: 'a small integer', status: 200, contentType: JSON_TYPE, body: '42' },
+    { what: 'false', status: 200, contentType: JSON_TYPE, body: 'false' },
+    { what: 'an object', status: 201, contentType: JSON_TYPE, body: '{"success":true,"data":{"id":"7"}}' },
+    { what: 'an array', status: 200, contentType: JSON_TYPE, body: '[1,"dua",null]' },
+    { what: 'a failure object', status: 422, contentType: JSON_TYPE, body: '{"message":"NIK tidak valid"}' },
+    { what: 'a failure string', status: 500, contentType: JSON_TYPE, body: '"Server sibuk"' },
+    { what: 'a quoted plain text', status: 200, contentType: 'text/plain', body: '"tetap dengan kutip"' },
+    { what: 'text that is not JSON under a JSON type', status: 502, contentType: JSON_TYPE, body: 'Bad "gateway"' },
+    { what: 'an empty body', status: 204, contentType: JSON_TYPE, body: '' },
+  ])('hands on $what as the server sent it', async ({ status, contentType, body }) => {
+    const answer = await createNativeHttp(androidHttpPlugin({ status, contentType, body })).request({
+      method: 'GET',
+      url: 'https://presensi.example.id/api/ping',
+      timeoutMs: 10000,
+    });
+    expect(answer.status).toBe(status);
+    expect(parseResponseContent(answer.body)).toEqual(parseResponseContent(body));
+    if (!/^[[{]/.test(body)) expect(answer.body).toBe(body);
+  });
+
+  it('an empty JSON string reaches the app as the same empty text as an empty body', async () => {
+    const plugin = androidHttpPlugin({ status: 200, contentType: JSON_TYPE, body: '""' });
+    const answer = await createNativeHttp(plugin).request({ method: 'GET', url: 'https://h/a', timeoutMs: 1000 });
+    expect(parseResponseContent(answer.body)).toBe('');
   });
 });

@@ -38,8 +38,14 @@ export function createNativeHttp(client: NativeHttpClient = CapacitorHttp): Http
       });
       try {
         const response = await Promise.race([client.request(options), overall]);
-        return { status: response.status, body: bodyText(response.data), date: headerValue(response.headers, 'date') };
+        return {
+          status: response.status,
+          body: bodyText(response),
+          date: headerValue(response.headers, 'date') || undefined,
+        };
       } catch (error) {
+        const answer = unparsableNumberAnswer(error);
+        if (answer) return answer;
         throw describeNativeFailure(error, request.timeoutMs);
       } finally {
         clearTimeout(timer);
@@ -49,16 +55,53 @@ export function createNativeHttp(client: NativeHttpClient = CapacitorHttp): Http
 }
 
 /** The plugin keeps the header names as the server wrote them. */
-function headerValue(headers: Record<string, string> | undefined, name: string): string | undefined {
-  const found = Object.entries(headers ?? {}).find(([key]) => key.toLowerCase() === name);
-  return found?.[1];
+function headerValue(headers: Record<string, string> | undefined, name: string): string {
+  const key = Object.keys(headers ?? {}).find((k) => k.toLowerCase() === name);
+  return key ? String(headers![key]) : '';
 }
 
-/** The plugin hands JSON bodies back already parsed; the port gives text. */
-function bodyText(data: unknown): string {
-  if (data === undefined || data === null) return '';
-  if (typeof data === 'string') return data;
-  return JSON.stringify(data);
+/**
+ * Whether the Android plugin parsed the body itself: it does so for a JSON content type whatever response type
+ * was asked for (and for the JSON:API type on error statuses), matching the header as it stands.
+ */
+function parsedByPlugin(response: PluginResponse): boolean {
+  const type = headerValue(response.headers, 'content-type');
+  return type.includes('application/json') || (response.status >= 400 && type.includes('application/vnd.api+json'));
+}
+
+/**
+ * The body text the server sent. A parsed JSON body comes back as its value, and a bare string without its
+ * quotes (its escapes left as they were), so the quotes are put back; a string that cannot have been quoted
+ * JSON is the text the plugin failed to parse, given as it came.
+ */
+function bodyText(response: PluginResponse): string {
+  const data: unknown = response.data;
+  if (!parsedByPlugin(response)) {
+    if (data === undefined || data === null) return '';
+    return typeof data === 'string' ? data : JSON.stringify(data);
+  }
+  if (data === undefined) return '';
+  if (typeof data !== 'string') return JSON.stringify(data);
+  if (data === '') return '';
+  const quoted = `"${data}"`;
+  try {
+    JSON.parse(quoted);
+    return quoted;
+  } catch {
+    return data;
+  }
+}
+
+/**
+ * A bare integer beyond 32 bits makes the plugin's parse throw after the server has answered; the exception
+ * carries the body, but the status is lost with it. The server's failures carry a message object, so a bare
+ * number is handed on as a successful answer rather than as a failed connection.
+ */
+function unparsableNumberAnswer(error: unknown): HttpResponse | null {
+  const code = String((error as { code?: unknown } | null)?.code ?? '');
+  const message = error instanceof Error ? error.message : String(error);
+  const number = /^For input string: "(-?\d+)"/.exec(message);
+  return code === 'NumberFormatException' && number ? { status: 200, body: number[1] } : null;
 }
 
 /** The plugin rejects with the Java exception's message, and its class name as `code`. */

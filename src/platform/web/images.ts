@@ -6,7 +6,11 @@ export interface Context2D {
   font: string;
   textBaseline: string;
   beginPath(): void;
-  roundRect(x: number, y: number, w: number, h: number, radii: number): void;
+  /** Chromium has it from 99 only; older WebViews get the same outline from arcs. */
+  roundRect?(x: number, y: number, w: number, h: number, radii: number): void;
+  moveTo(x: number, y: number): void;
+  arcTo(x1: number, y1: number, x2: number, y2: number, radius: number): void;
+  closePath(): void;
   fill(): void;
   fillText(text: string, x: number, y: number): void;
   measureText(text: string): {
@@ -38,6 +42,21 @@ export function splitPictureBase64(text: string): { base64: string; mime: 'image
   return { base64, mime: base64.startsWith('iVBOR') ? 'image/png' : 'image/jpeg' };
 }
 
+function roundedOutline(
+  ctx: Context2D,
+  { x, y, width, height }: { x: number; y: number; width: number; height: number },
+  radius: number,
+): void {
+  const right = x + width;
+  const bottom = y + height;
+  ctx.moveTo(x + radius, y);
+  ctx.arcTo(right, y, right, bottom, radius);
+  ctx.arcTo(right, bottom, x, bottom, radius);
+  ctx.arcTo(x, bottom, x, y, radius);
+  ctx.arcTo(x, y, right, y, radius);
+  ctx.closePath();
+}
+
 /** Drawing on a 2D context; encoding is left to the canvas that owns it. */
 export class ContextImageCanvas implements ImageCanvas {
   constructor(
@@ -52,7 +71,11 @@ export class ContextImageCanvas implements ImageCanvas {
     this.ctx.save();
     this.ctx.fillStyle = color;
     this.ctx.beginPath();
-    this.ctx.roundRect(rect.x, rect.y, rect.width, rect.height, radius);
+    if (typeof this.ctx.roundRect === 'function') {
+      this.ctx.roundRect(rect.x, rect.y, rect.width, rect.height, radius);
+    } else {
+      roundedOutline(this.ctx, rect, radius);
+    }
     this.ctx.fill();
     this.ctx.restore();
   }

@@ -17,7 +17,9 @@ export const ionicCaptureView: CaptureView = {
       componentProps: { stream, mirrored: options.camera === 'front', modalId: id },
       cssClass: 'presensi-fullscreen presensi-camera',
       htmlAttributes: { 'aria-label': 'Kamera' },
-      backdropDismiss: false,
+      // The camera covers the screen, so this only lets the back key close it, as "Batal" does; the camera is
+      // released once the modal has closed, however it closed.
+      backdropDismiss: true,
     });
     await modal.present();
     const { data } = await modal.onDidDismiss<CapturedFrame>();

@@ -1,4 +1,4 @@
-import { alertController, toastController, useBackButton } from '@ionic/vue';
+import { alertController, toastController } from '@ionic/vue';
 import { checkmarkCircle, closeCircle, informationCircle, warning } from 'ionicons/icons';
 import { CONFIRM_COLORS } from '../../messages/alerts';
 import type { AlertKind, ColorConfirm, ConfirmColors, DialogsPort, StyledAlert } from '../../platform/dialogs';
@@ -12,9 +12,6 @@ export const ALERT_LOOKS: Record<AlertKind, { icon: string; color: string }> = {
   warning: { icon: warning, color: 'warning' },
   info: { icon: informationCircle, color: 'primary' },
 };
-
-/** Above Ionic's overlays (100): the open confirmation takes the back key before anything else sees it. */
-const CONFIRM_BACK_KEY_PRIORITY = 101;
 
 /** The alert's own background, behind its message and buttons. */
 const DIALOG_SURFACE = '#ffffff';
@@ -74,7 +71,7 @@ export function createIonicDialogs(win: Pick<Window, 'alert' | 'confirm'> = wind
       const dialog = await alertController.create({
         header: confirm.title || 'Konfirmasi',
         message: confirm.message,
-        // Neither a tap outside nor the back key may answer for the user.
+        // Neither a tap outside nor the back key may answer for the user (the key stays with it: ui/dialogBack.ts).
         backdropDismiss: false,
         animated: true,
         cssClass: 'presensi-color-confirm',
@@ -88,15 +85,9 @@ export function createIonicDialogs(win: Pick<Window, 'alert' | 'confirm'> = wind
       dialog.style.setProperty('--presensi-confirm-title', readableTextOn(colors.titleColor, colors.headerColor));
       dialog.style.setProperty('--presensi-confirm-message', readableTextOn(colors.messageColor, DIALOG_SURFACE));
       dialog.style.setProperty('--presensi-confirm-button', readableTextOn(colors.headerColor, DIALOG_SURFACE));
-      // Ionic leaves the back key to the router when the dialog itself ignores it; it would navigate underneath.
-      const backKey = useBackButton(CONFIRM_BACK_KEY_PRIORITY, () => undefined);
-      try {
-        await dialog.present();
-        const { role } = await dialog.onDidDismiss();
-        return role === 'confirm';
-      } finally {
-        backKey.unregister();
-      }
+      await dialog.present();
+      const { role } = await dialog.onDidDismiss();
+      return role === 'confirm';
     },
 
     async plainConfirm(title, message) {
