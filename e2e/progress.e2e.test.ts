@@ -100,7 +100,7 @@ describe('a disabled main button says why', () => {
     expect(await visiblePage(page).getByRole('button', { name: 'Daftar Sekarang' }).isDisabled()).toBe(true);
     await fill(page, 'Konfirmasi Password', 'rahasia1');
     await expect.poll(() => rule('Konfirmasi password tidak cocok.').count()).toBe(0);
-    expect(await visiblePage(page).getByRole('button', { name: 'Daftar Sekarang' }).isEnabled()).toBe(true);
+    await expect.poll(() => visiblePage(page).getByRole('button', { name: 'Daftar Sekarang' }).isEnabled()).toBe(true);
   });
 });
 
