@@ -55,6 +55,35 @@ function makeDraggable(handle: HTMLElement, storage: Storage | undefined): { dra
 }
 
 /**
+ * Keeps the handle just above the shown page's footer (its main button), or on the bottom edge of a page without
+ * one, so that it covers no button; follows page changes and the window's size.
+ */
+function keepAboveFooter(handle: HTMLElement, root: Element): () => void {
+  let pending = false;
+  const place = () => {
+    pending = false;
+    const pages = root.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+    const footer = pages[pages.length - 1]?.querySelector('ion-footer');
+    const top = footer?.getBoundingClientRect().top;
+    const lift = top === undefined || top <= 0 ? 0 : Math.max(0, window.innerHeight - top);
+    handle.style.setProperty('--presensi-simulator-bottom', `${Math.round(lift)}px`);
+  };
+  const schedule = () => {
+    if (pending) return;
+    pending = true;
+    requestAnimationFrame(place);
+  };
+  const observer = new MutationObserver(schedule);
+  observer.observe(root, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
+  window.addEventListener('resize', schedule);
+  schedule();
+  return () => {
+    observer.disconnect();
+    window.removeEventListener('resize', schedule);
+  };
+}
+
+/**
  * The demo's device simulator: a small tab on the bottom edge of every page that opens a sheet to choose the
  * connected Wi-Fi access point, the kind of connection and the position. Demo builds only.
  */
@@ -100,5 +129,9 @@ export function installSimulatorDrawer(
     if (!drag.dragged()) void openSheet();
   });
   root.append(handle);
-  return () => handle.remove();
+  const stopPlacing = keepAboveFooter(handle, root);
+  return () => {
+    stopPlacing();
+    handle.remove();
+  };
 }
