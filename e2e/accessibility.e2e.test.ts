@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import { createCanvas, loadImage } from '@napi-rs/canvas';
 import type { Locator, Page } from 'playwright-core';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { resetServer, setServerClock } from '../presence-server/src/adminClient';
+import { resetServer } from '../presence-server/src/adminClient';
+import { jakarta, moveWorldTo, startWorldAt } from './harness/clock';
 import { openSettings, recordOutsidePresence, settingsTab, shownModal, waitForPath } from './harness/journey';
 import {
   alertWith,
@@ -75,11 +76,10 @@ afterEach(async () => {
 });
 
 async function phoneAt(moment: string, cameraFile?: string): Promise<{ phone: Phone; page: Page }> {
-  const time = new Date(`${moment}:00+07:00`);
-  await setServerClock(serverUrl(), time.toISOString());
   const phone = await launchPhone({ cameraFile, geolocation: OFFICE });
   phones.push(phone);
-  await phone.context.clock.install({ time });
+  // The phone's clock and the server's run on together from the moment, however long the journey takes.
+  await startWorldAt(phone.context, serverUrl(), jakarta(`${moment}:00`));
   await stampFixesWithPageClock(phone.context);
   return { phone, page: await phone.open() };
 }
@@ -344,8 +344,7 @@ describe('accessibility of every screen and dialog', () => {
     await waitForPath(page, '/home');
 
     // The outside departure, step by step, with the camera.
-    await page.clock.setSystemTime(new Date('2026-01-05T16:20:00+07:00'));
-    await setServerClock(serverUrl(), new Date('2026-01-05T16:20:00+07:00').toISOString());
+    await moveWorldTo(page, serverUrl(), jakarta('2026-01-05T16:20:00'));
     await recordOutsidePresence(
       page,
       {
