@@ -2,7 +2,6 @@
  * Attendance records and the presence server: the one way a new record enters the phone (`insertPresensi`), and
  * the later sending and server-state merge re-exported from their own modules.
  */
-import { dbSelect } from '../db/database';
 import { inFreePresenceTurn, inPresenceTurn, type PresenceTurn } from '../db/presenceTurn';
 import { StatusAbsen, SubmissionMode, SyncState, VerificationStatus } from '../db/values';
 import { showToast } from '../messages/toast';
@@ -12,10 +11,11 @@ import type { SqlValue } from '../platform/sql';
 import {
   confirmPresensiRow,
   dropWaitingPresensiRow,
+  hasArrival,
   insertPresensiRow,
   insertSentPresensiRow,
   type InsertColumn,
-} from './presenceLocalRow';
+} from '../db/presenceRows';
 import {
   asString,
   createIdempotencyKey,
@@ -40,7 +40,7 @@ export * from './presenceSubmission';
 export * from './presenceChecks';
 export * from './presenceSync';
 export * from './presenceState';
-export { insertPresensiRow } from './presenceLocalRow';
+export { insertPresensiRow } from '../db/presenceRows';
 
 export interface InsertPresensiOptions {
   /** The record must reach the server now or not be kept at all. */
@@ -95,11 +95,8 @@ export async function insertPresensi(
   const immediate = options.requireImmediateSync === true;
   try {
     if (statusAbsen === StatusAbsen.PULANG) {
-      const arrival = await dbSelect(
-        'SELECT 1 AS found FROM presensi WHERE iduser = ? AND tanggal = ? AND deptid = ? AND status_absen = ? LIMIT 1',
-        [asString(userId), tanggal, deptId, StatusAbsen.MASUK],
-      );
-      if (arrival.length === 0) return { success: false, message: DEPARTURE_WITHOUT_ARRIVAL_MESSAGE, isSynced: false };
+      if (!(await hasArrival(asString(userId), tanggal, deptId)))
+        return { success: false, message: DEPARTURE_WITHOUT_ARRIVAL_MESSAGE, isSynced: false };
     }
 
     const createDate = platform().clock.now().toISOString();

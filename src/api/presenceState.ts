@@ -1,12 +1,11 @@
 /** Copies the server's records of one employee, unit and date into the local table. */
 import { dbSelect } from '../db/database';
-import { applyServerState, readSupersededRecords } from '../db/presenceRows';
+import { applyServerState, insertPresensiRow, readSupersededRecords } from '../db/presenceRows';
 import type { PresensiRow } from '../db/rows';
 import { StatusAbsen, SubmissionMode, SyncState } from '../db/values';
 import { API_PATHS } from './apiConfig';
 import { postForm } from './http';
 import { asString, isJsonObject, parseOptionalNumber, resolveMergedApprovalStatus } from './responses';
-import { insertPresensiRow } from './presenceLocalRow';
 import { errorText } from '../messages/userMessage';
 
 export type SyncPresenceStateResult =

@@ -18,8 +18,7 @@ import {
 } from '../../api/presenceApi';
 import { presenceRecordRefusal } from '../../api/presenceRules';
 import { createIdempotencyKey } from '../../api/responses';
-import { dbSelect } from '../../db/database';
-import { rewriteOutsideDeparture } from '../../db/presenceRows';
+import { findDayRecords, rewriteOutsideDeparture } from '../../db/presenceRows';
 import type { PengaturanJadwalRow, PresensiRow } from '../../db/rows';
 import { StatusAbsen, SyncState } from '../../db/values';
 import { confirm } from '../../messages/alerts';
@@ -120,10 +119,7 @@ export async function resolvePresenceDecision(
   schedule: DecisionSchedule,
   moment: Date,
 ): Promise<PresenceDecision | null> {
-  const rows = await dbSelect<PresensiRow>(
-    'SELECT * FROM presensi WHERE iduser = ? AND tanggal = ? ORDER BY create_date ASC, id ASC',
-    [userId, tanggal],
-  );
+  const rows = await findDayRecords(userId, tanggal);
   const opening = scheduleTimeOn(moment, schedule.jam_scan_masuk);
   const arrivalEnd = scheduleTimeOn(moment, schedule.jam_scan_masuk_akhir);
   const departureTime = scheduleTimeOn(moment, schedule.jam_scan_pulang);
