@@ -334,6 +334,9 @@ const INSERT_COLUMNS = [
 ] as const;
 export type InsertColumn = (typeof INSERT_COLUMNS)[number];
 
+/** A new row with every column given: all but the id and the memory of replaced versions. */
+export type NewPresenceRow = Omit<PresensiRow, 'id' | 'superseded'>;
+
 const INSERT_SQL = insertStatement('presensi', INSERT_COLUMNS);
 
 /** Writes one `presensi` row; absent values are stored as NULL. */
