@@ -7,6 +7,7 @@ import { API_PATHS } from './apiConfig';
 import { postForm } from './http';
 import { asString, isJsonObject, parseOptionalNumber, resolveMergedApprovalStatus } from './responses';
 import { errorText } from '../messages/userMessage';
+import { buildDayStateForm } from './presenceSubmission';
 
 export type SyncPresenceStateResult =
   | { success: true; restored: number; message: string; statusCode: number; data: unknown }
@@ -100,12 +101,7 @@ export async function syncPresenceStateFromServer(
   tanggal: string,
 ): Promise<SyncPresenceStateResult> {
   try {
-    const exchange = await postForm(API_PATHS.presensiCurrentState, [
-      ['userid', userId],
-      ['DeptID', deptId],
-      ['imei', imei],
-      ['tanggal', tanggal],
-    ]);
+    const exchange = await postForm(API_PATHS.presensiCurrentState, buildDayStateForm(userId, deptId, imei, tanggal));
     if (!exchange.answered) return { success: false, restored: 0, message: exchange.errorMessage || STATE_FALLBACK };
     const { status, body } = exchange;
     const answerMessage = isJsonObject(body) ? textOrNull(body.message) : null;

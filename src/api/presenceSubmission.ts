@@ -119,6 +119,21 @@ export function buildPresenceForm(record: PresenceSubmission): (readonly [string
   ];
 }
 
+/** The request for the server's records of one employee, unit and date. */
+export function buildDayStateForm(
+  userId: string,
+  deptId: number,
+  imei: string,
+  tanggal: string,
+): (readonly [string, unknown])[] {
+  return [
+    ['userid', userId],
+    ['DeptID', deptId],
+    ['imei', imei],
+    ['tanggal', tanggal],
+  ];
+}
+
 function validationFailureText(body: unknown): string {
   const answer = isJsonObject(body) ? body : {};
   const m = asString(answer.message).trim() === '' ? VALIDATION_FALLBACK : asString(answer.message);
