@@ -32,6 +32,34 @@ const STATEMENT_OUTSIDE_TRANSACTION = {
   message: 'Inside inTransaction, run statements through its tx (tx.run, tx.select, tx.insert).',
 };
 
+const APP_IMPORTS_TEST = {
+  selector: 'ImportDeclaration[source.value=/^(\\.\\.\\/)+(test|e2e)\\//]',
+  message: 'The app does not import test code.',
+};
+
+/*
+ * The attendance records' rules (written before the send, one key per version, changed only while unsent) and the
+ * accounts have one owner each: src/db/presenceRows.ts writes `presensi`, src/db/userRows.ts reads and writes
+ * `users`. SQL text elsewhere that writes the one or touches the other is refused.
+ */
+const WRITES_PRESENSI = '/\\b(INSERT\\s+(OR\\s+\\w+\\s+)?INTO|UPDATE|DELETE\\s+FROM|REPLACE\\s+INTO)\\s+presensi\\b/i';
+const TOUCHES_USERS = '/\\b(FROM|INTO|UPDATE|JOIN)\\s+users\\b/i';
+const OWNED_TABLE = 'Literal[value=/^(presensi|users)$/]';
+const RECORD_OWNERS = [
+  {
+    selector: `Literal[value=${WRITES_PRESENSI}], TemplateElement[value.raw=${WRITES_PRESENSI}]`,
+    message: 'Rows of presensi are written only by src/db/presenceRows.ts; call one of its functions.',
+  },
+  {
+    selector: `Literal[value=${TOUCHES_USERS}], TemplateElement[value.raw=${TOUCHES_USERS}]`,
+    message: 'The users table is read and written only by src/db/userRows.ts; call one of its functions.',
+  },
+  {
+    selector: `CallExpression[callee.name=/^(dbInsert|insertStatement)$/] > ${OWNED_TABLE}, CallExpression[callee.property.name='insert'] > ${OWNED_TABLE}`,
+    message: 'Rows of presensi and users are written only by src/db/presenceRows.ts and src/db/userRows.ts.',
+  },
+];
+
 /** A rule set that forbids importing the given groups of packages. */
 const restrict = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
 
@@ -103,16 +131,14 @@ export default tseslint.config(
     // src/ is the app: test helpers live in test/, the browser test build's hooks in e2e/app (loaded by main.ts).
     files: ['src/**/*.ts', 'src/**/*.vue'],
     ignores: ['src/**/*.test.ts', 'src/main.ts'],
-    rules: {
-      'no-restricted-syntax': [
-        'error',
-        STATEMENT_OUTSIDE_TRANSACTION,
-        {
-          selector: 'ImportDeclaration[source.value=/^(\\.\\.\\/)+(test|e2e)\\//]',
-          message: 'The app does not import test code.',
-        },
-      ],
-    },
+    rules: { 'no-restricted-syntax': ['error', STATEMENT_OUTSIDE_TRANSACTION, APP_IMPORTS_TEST] },
+  },
+  {
+    // Tests and the test kits (test/, e2e/) may write raw rows to set up a phone.
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    // A restore writes the rows exactly as the backup holds them, column by column, inside its own batches.
+    ignores: ['src/**/*.test.ts', 'src/main.ts', 'src/db/**', 'src/backup/restore.ts'],
+    rules: { 'no-restricted-syntax': ['error', STATEMENT_OUTSIDE_TRANSACTION, APP_IMPORTS_TEST, ...RECORD_OWNERS] },
   },
   {
     files: ['src/**/*.vue', 'src/ui/**/*.ts'],

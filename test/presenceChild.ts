@@ -50,16 +50,20 @@ setDeploymentConfig({ apiBaseUrl: options.serverUrl });
 await initDatabase();
 const { employee, unit, deviceId, position } = options;
 const result = await insertPresensi(
-  employee,
-  '2026-01-05',
-  '07:45',
-  '202601',
-  unit,
-  deviceId,
-  1,
-  position.lat,
-  position.lng,
+  {
+    iduser: employee,
+    tanggal: '2026-01-05',
+    checktime: '07:45',
+    periode: '202601',
+    deptid: unit,
+    imei: deviceId,
+    status_absen: 1,
+    lat: position.lat,
+    lng: position.lng,
+    qr_token: options.qrToken,
+    qr_mode: 'kantor',
+    presence_mode: 'office',
+  },
   'normal',
-  { qr_token: options.qrToken, qr_mode: 'kantor', presence_mode: 'office' },
 );
 say(`done ${JSON.stringify(result)}`);

@@ -3,6 +3,7 @@ import { FaultKind, injectFault, listRecords, listRequests } from '../../presenc
 import { setDeploymentConfig } from '../config/config';
 import { closeDatabase, dbRun, dbSelect, getDatabase, initDatabase } from '../db/database';
 import { API_PATHS } from './apiConfig';
+import { toFormFields } from './http';
 import { syncScheduleByDept } from './scheduleApi';
 import {
   DEPARTURE_WITHOUT_ARRIVAL_MESSAGE,
@@ -11,6 +12,7 @@ import {
   syncPresenceByUser,
   syncPresenceStateFromServer,
   UNCONFIRMED_MESSAGE,
+  buildPresenceForm,
   type PresenceDetails,
 } from './presenceApi';
 import {
@@ -51,17 +53,19 @@ const OUTSIDE_DETAILS: PresenceDetails = {
 
 function arrive(quality = 'normal', details: PresenceDetails = OFFICE_DETAILS, requireImmediateSync = false) {
   return insertPresensi(
-    EMPLOYEE,
-    '2026-01-05',
-    '07:45',
-    '202601',
-    UNIT,
-    DEVICE,
-    1,
-    OFFICE.lat,
-    OFFICE.lng,
+    {
+      iduser: EMPLOYEE,
+      tanggal: '2026-01-05',
+      checktime: '07:45',
+      periode: '202601',
+      deptid: UNIT,
+      imei: DEVICE,
+      status_absen: 1,
+      lat: OFFICE.lat,
+      lng: OFFICE.lng,
+      ...details,
+    },
     quality,
-    details,
     { requireImmediateSync },
   );
 }
@@ -98,20 +102,33 @@ describe('insertPresensi online', () => {
     expect(row.verification_code).toMatch(/^LAP-20260105-/);
   });
 
+  it.each([
+    ['written before the request', OUTSIDE_DETAILS, false],
+    ['kept only once the server has it', OFFICE_DETAILS, true],
+  ])('sends the very row it stores (%s)', async (_, details, immediate) => {
+    const result = await arrive('normal', details, immediate);
+    expect(result).toMatchObject({ success: true, isSynced: true });
+    const [row] = await localRows();
+    const [request] = await listRequests(env.server.url, { path: PATH });
+    expect(request.fields.map((f) => [f.name, f.value])).toEqual(toFormFields(buildPresenceForm(row)));
+  });
+
   it('refuses a departure without an arrival of the same unit, before any request', async () => {
     await storeRow({ deptid: 7, status_absen: 1 });
     const result = await insertPresensi(
-      EMPLOYEE,
-      '2026-01-05',
-      '16:05',
-      '202601',
-      UNIT,
-      DEVICE,
-      2,
-      0,
-      0,
+      {
+        iduser: EMPLOYEE,
+        tanggal: '2026-01-05',
+        checktime: '16:05',
+        periode: '202601',
+        deptid: UNIT,
+        imei: DEVICE,
+        status_absen: 2,
+        lat: 0,
+        lng: 0,
+        ...OFFICE_DETAILS,
+      },
       'excellent',
-      OFFICE_DETAILS,
     );
     expect(result).toEqual({ success: false, isSynced: false, message: DEPARTURE_WITHOUT_ARRIVAL_MESSAGE });
     expect(env.phone.http.requests).toBe(0);
@@ -299,17 +316,19 @@ describe('insertPresensi without a usable answer', () => {
       ]);
       // the day now holds its arrival, so a second scan is decided as a departure
       const departure = await insertPresensi(
-        EMPLOYEE,
-        '2026-01-05',
-        '16:05',
-        '202601',
-        UNIT,
-        DEVICE,
-        2,
-        OFFICE.lat,
-        OFFICE.lng,
+        {
+          iduser: EMPLOYEE,
+          tanggal: '2026-01-05',
+          checktime: '16:05',
+          periode: '202601',
+          deptid: UNIT,
+          imei: DEVICE,
+          status_absen: 2,
+          lat: OFFICE.lat,
+          lng: OFFICE.lng,
+          ...OFFICE_DETAILS,
+        },
         'normal',
-        OFFICE_DETAILS,
         { requireImmediateSync: true },
       );
       expect(departure).toMatchObject({ success: true, isSynced: true });

@@ -2,20 +2,20 @@
  * Attendance records and the presence server: the one way a new record enters the phone (`insertPresensi`), and
  * the later sending and server-state merge re-exported from their own modules.
  */
-import { dbSelect } from '../db/database';
 import { inFreePresenceTurn, inPresenceTurn, type PresenceTurn } from '../db/presenceTurn';
-import { StatusAbsen, SubmissionMode, SyncState, VerificationStatus } from '../db/values';
+import type { PresensiRow } from '../db/rows';
+import { OFFICE_MODE, StatusAbsen, SubmissionMode, SyncState, VerificationStatus } from '../db/values';
 import { showToast } from '../messages/toast';
 import { errorText } from '../messages/userMessage';
 import { platform } from '../platform';
-import type { SqlValue } from '../platform/sql';
 import {
   confirmPresensiRow,
   dropWaitingPresensiRow,
+  hasArrival,
   insertPresensiRow,
   insertSentPresensiRow,
-  type InsertColumn,
-} from './presenceLocalRow';
+  type NewPresenceRow,
+} from '../db/presenceRows';
 import {
   asString,
   createIdempotencyKey,
@@ -40,7 +40,7 @@ export * from './presenceSubmission';
 export * from './presenceChecks';
 export * from './presenceSync';
 export * from './presenceState';
-export { insertPresensiRow } from './presenceLocalRow';
+export { insertPresensiRow } from '../db/presenceRows';
 
 export interface InsertPresensiOptions {
   /** The record must reach the server now or not be kept at all. */
@@ -74,76 +74,75 @@ const detailText = (value: string | null | undefined): string | null => (value =
 const detailNumber = (value: number | null | undefined): number | null =>
   typeof value === 'number' && Number.isFinite(value) ? value : null;
 
+/** What a flow gives `insertPresensi`: the new row's own columns; the rest is filled in when it is stored. */
+export type NewPresence = Pick<PresensiRow, 'iduser' | 'tanggal' | 'checktime' | 'periode' | 'status_absen'> & {
+  deptid: number;
+  imei: string;
+  lat: number | null;
+  lng: number | null;
+} & PresenceDetails;
+
+/** The row a new record is stored as while it waits for the server; the same row is what gets sent. */
+function waitingRowOf(record: NewPresence): NewPresenceRow & { idempotency_key: string } {
+  const presenceMode = asString(record.presence_mode).trim() === '' ? OFFICE_MODE : record.presence_mode!;
+  return {
+    iduser: asString(record.iduser),
+    tanggal: record.tanggal,
+    checktime: record.checktime,
+    periode: record.periode,
+    deptid: record.deptid,
+    imei: record.imei,
+    create_date: platform().clock.now().toISOString(),
+    status_absen: record.status_absen,
+    lat: detailNumber(record.lat),
+    lng: detailNumber(record.lng),
+    qr_token: detailText(record.qr_token),
+    qr_mode: detailText(record.qr_mode),
+    presence_mode: presenceMode,
+    verification_scope: detailText(record.verification_scope),
+    outside_reason: detailText(record.outside_reason),
+    activity_note: detailText(record.activity_note),
+    assignment_reference: detailText(record.assignment_reference),
+    assignment_title: detailText(record.assignment_title),
+    visit_location_name: detailText(record.visit_location_name),
+    visit_address: detailText(record.visit_address),
+    submitted_accuracy_m: detailNumber(record.submitted_accuracy_m),
+    office_distance_m: detailNumber(record.office_distance_m),
+    evidence_photo_path: detailText(record.evidence_photo_path),
+    verification_code: null,
+    verification_status:
+      answerText(record.verification_status) ??
+      (isOfficePresenceMode(presenceMode) ? null : VerificationStatus.PENDING),
+    approval_status:
+      detailNumber(record.approval_status) ?? resolveLocalApprovalStatus(record.presence_mode, record.qr_token),
+    server_absen_handphone_id: null,
+    idempotency_key: asString(record.idempotency_key).trim() || createIdempotencyKey(record.imei),
+    submission_mode: SubmissionMode.OFFLINE_SYNC,
+    is_synced: SyncState.WAITING,
+  };
+}
+
 /**
  * Records one arrival or departure. Tries the server at once when the grade allows it, and stores the row as
  * sent, or as waiting for a later sending. Never throws.
  */
 export async function insertPresensi(
-  userId: string,
-  tanggal: string,
-  checktime: string,
-  periode: string,
-  deptId: number,
-  imei: string,
-  statusAbsen: number,
-  latitude: number | null,
-  longitude: number | null,
+  record: NewPresence,
   networkQuality: string = 'normal',
-  details: PresenceDetails = {},
   options: InsertPresensiOptions = {},
 ): Promise<InsertPresensiResult> {
   const immediate = options.requireImmediateSync === true;
   try {
-    if (statusAbsen === StatusAbsen.PULANG) {
-      const arrival = await dbSelect(
-        'SELECT 1 AS found FROM presensi WHERE iduser = ? AND tanggal = ? AND deptid = ? AND status_absen = ? LIMIT 1',
-        [asString(userId), tanggal, deptId, StatusAbsen.MASUK],
-      );
-      if (arrival.length === 0) return { success: false, message: DEPARTURE_WITHOUT_ARRIVAL_MESSAGE, isSynced: false };
+    if (
+      record.status_absen === StatusAbsen.PULANG &&
+      !(await hasArrival(asString(record.iduser), record.tanggal, record.deptid))
+    ) {
+      return { success: false, message: DEPARTURE_WITHOUT_ARRIVAL_MESSAGE, isSynced: false };
     }
 
-    const createDate = platform().clock.now().toISOString();
-    const key = asString(details.idempotency_key).trim() || createIdempotencyKey(imei);
-    const localApproval = resolveLocalApprovalStatus(details.presence_mode, details.qr_token);
-    const presenceMode = asString(details.presence_mode).trim() === '' ? 'office' : details.presence_mode!;
-
-    const common: Partial<Record<InsertColumn, SqlValue>> = {
-      iduser: asString(userId),
-      tanggal,
-      checktime,
-      periode,
-      deptid: deptId,
-      imei,
-      create_date: createDate,
-      status_absen: statusAbsen,
-      lat: detailNumber(latitude),
-      lng: detailNumber(longitude),
-      qr_token: detailText(details.qr_token),
-      qr_mode: detailText(details.qr_mode),
-      presence_mode: presenceMode,
-      verification_scope: detailText(details.verification_scope),
-      outside_reason: detailText(details.outside_reason),
-      activity_note: detailText(details.activity_note),
-      assignment_reference: detailText(details.assignment_reference),
-      assignment_title: detailText(details.assignment_title),
-      visit_location_name: detailText(details.visit_location_name),
-      visit_address: detailText(details.visit_address),
-      submitted_accuracy_m: detailNumber(details.submitted_accuracy_m),
-      office_distance_m: detailNumber(details.office_distance_m),
-      evidence_photo_path: detailText(details.evidence_photo_path),
-      idempotency_key: key,
-    };
-    const waitingRow = {
-      ...common,
-      verification_code: null,
-      verification_status:
-        answerText(details.verification_status) ??
-        (isOfficePresenceMode(presenceMode) ? null : VerificationStatus.PENDING),
-      approval_status: detailNumber(details.approval_status) ?? localApproval,
-      server_absen_handphone_id: null,
-      submission_mode: SubmissionMode.OFFLINE_SYNC,
-      is_synced: SyncState.WAITING,
-    };
+    const waitingRow = waitingRowOf(record);
+    const key = waitingRow.idempotency_key;
+    const localApproval = resolveLocalApprovalStatus(record.presence_mode, record.qr_token);
 
     if (networkQuality !== 'normal' && networkQuality !== 'excellent') {
       if (immediate) return { success: false, message: STABLE_CONNECTION_REQUIRED_MESSAGE, isSynced: false };
@@ -157,21 +156,7 @@ export async function insertPresensi(
     let written = !immediate;
     if (written) await insertPresensiRow(waitingRow);
 
-    const submission: PresenceSubmission = {
-      userId: asString(userId),
-      tanggal,
-      checktime,
-      periode,
-      deptId,
-      imei,
-      createDate,
-      statusAbsen,
-      latitude,
-      longitude,
-      ...details,
-      idempotency_key: key,
-      submission_mode: SubmissionMode.ONLINE,
-    };
+    const submission: PresenceSubmission = { ...waitingRow, submission_mode: SubmissionMode.ONLINE };
     // A record that must go at once gets a second try when the first had no answer. Once a try may have reached
     // the server, the record is kept under its key: the retry, the merge or the later sending learns its fate, as
     // the server answers a known key as already stored.
@@ -204,7 +189,7 @@ export async function insertPresensi(
           await confirmPresensiRow(key, confirmed);
         } else {
           await insertSentPresensiRow({
-            ...common,
+            ...waitingRow,
             ...confirmed,
             submission_mode: SubmissionMode.ONLINE,
             is_synced: SyncState.SENT,

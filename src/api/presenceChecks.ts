@@ -2,7 +2,8 @@
  * The checks a stored record passes before it is sent later: completeness and order, and the deferred schedule
  * and position check of an office arrival taken without the office Wi-Fi.
  */
-import { dbRun, dbSelect } from '../db/database';
+import { dbSelect } from '../db/database';
+import { hasArrival, recordOfficeDistance } from '../db/presenceRows';
 import type { PresensiRow } from '../db/rows';
 import { StatusAbsen } from '../db/values';
 import { asString, EMERGENCY_SCHEDULE_REVIEW_STATUS, parseOptionalNumber, parseScheduleMinutes } from './responses';
@@ -54,11 +55,7 @@ export async function validatePresenceDataBeforeSync(row: CheckedRow): Promise<P
     }
   }
   if (Number(row.status_absen) === StatusAbsen.PULANG) {
-    const arrival = await dbSelect(
-      'SELECT 1 AS found FROM presensi WHERE iduser = ? AND tanggal = ? AND deptid = ? AND status_absen = ? LIMIT 1',
-      [asString(row.iduser), row.tanggal, row.deptid, StatusAbsen.MASUK],
-    );
-    if (arrival.length === 0) {
+    if (!(await hasArrival(asString(row.iduser), row.tanggal, row.deptid))) {
       return {
         valid: false,
         error: 'Presensi pulang tidak dapat disinkronkan karena presensi masuk belum tercatat di perangkat ini.',
@@ -163,7 +160,7 @@ export async function validateEmergencyScheduleBeforeSync(row: CheckedRow): Prom
   const distance = haversineDistanceMeters(rowLat, rowLng, officeLat, officeLng);
   if (distance > radius) return { valid: false, error: EMERGENCY_TEXTS.outside };
 
-  await dbRun('UPDATE presensi SET office_distance_m = ? WHERE id = ?', [distance, row.id]);
+  await recordOfficeDistance(row.id, distance);
   row.office_distance_m = distance;
   return { valid: true };
 }

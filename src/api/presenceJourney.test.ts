@@ -52,17 +52,19 @@ describe('a phone through every record fault in a row', () => {
       status = 1,
     ): Promise<InsertPresensiResult> {
       const result = await insertPresensi(
-        EMPLOYEE,
-        day(n),
-        checktime,
-        '202601',
-        UNIT,
-        DEVICE,
-        status,
-        OFFICE.lat,
-        OFFICE.lng,
+        {
+          iduser: EMPLOYEE,
+          tanggal: day(n),
+          checktime,
+          periode: '202601',
+          deptid: UNIT,
+          imei: DEVICE,
+          status_absen: status,
+          lat: OFFICE.lat,
+          lng: OFFICE.lng,
+          ...DETAILS,
+        },
         quality,
-        DETAILS,
         { requireImmediateSync: immediate },
       );
       if (result.success) told.push({ tanggal: day(n), checktime, status });

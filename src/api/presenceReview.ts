@@ -2,8 +2,7 @@
  * Waiting records that the later sending can never deliver, and the way out for an emergency arrival among them:
  * sent with the check's reason so that an administrator decides about it, instead of waiting on the phone forever.
  */
-import { dbRun, dbSelect } from '../db/database';
-import { getUnsyncedPresence, markPresenceSent } from '../db/presenceRows';
+import { findPresenceRow, getUnsyncedPresence, markPresenceSent, setWaitingOutsideReason } from '../db/presenceRows';
 import { inPresenceTurn } from '../db/presenceTurn';
 import type { PresensiRow } from '../db/rows';
 import { ApprovalStatus, SyncState, VerificationStatus } from '../db/values';
@@ -72,17 +71,13 @@ export function sendPresenceForReview(id: number): Promise<SyncPresenceRecordRes
 
 async function sendForReview(id: number): Promise<SyncPresenceRecordResult> {
   try {
-    const [row] = await dbSelect<PresensiRow>('SELECT * FROM presensi WHERE id = ?', [id]);
+    const row = await findPresenceRow(id);
     if (!row) return { success: false, message: 'Data presensi lokal tidak ditemukan.' };
     const blocked = await blockingCheck(row);
     if (row.is_synced !== SyncState.WAITING || !isEmergency(row) || !blocked?.reviewable) {
       return { success: false, message: NOT_REVIEWABLE_MESSAGE };
     }
-    await dbRun('UPDATE presensi SET outside_reason = ? WHERE id = ? AND is_synced = ?', [
-      blocked.reason,
-      row.id,
-      SyncState.WAITING,
-    ]);
+    await setWaitingOutsideReason(row.id, blocked.reason);
     await ensureIdempotencyKey(row);
     const sentKey = asString(row.idempotency_key);
     const form = [

@@ -40,17 +40,19 @@ async function serveRecords(records: unknown[], extra: Record<string, unknown> =
 const OFFICE_DETAILS = { qr_token: QR_UNIT_12, qr_mode: 'kantor', presence_mode: 'office' };
 const record = (status: number, checktime: string, phoneHttp = 'normal') =>
   insertPresensi(
-    EMPLOYEE,
-    '2026-01-05',
-    checktime,
-    '202601',
-    UNIT,
-    DEVICE,
-    status,
-    OFFICE.lat,
-    OFFICE.lng,
+    {
+      iduser: EMPLOYEE,
+      tanggal: '2026-01-05',
+      checktime,
+      periode: '202601',
+      deptid: UNIT,
+      imei: DEVICE,
+      status_absen: status,
+      lat: OFFICE.lat,
+      lng: OFFICE.lng,
+      ...OFFICE_DETAILS,
+    },
     phoneHttp,
-    OFFICE_DETAILS,
   );
 
 describe('syncPresenceStateFromServer', () => {

@@ -1,13 +1,13 @@
 /** Copies the server's records of one employee, unit and date into the local table. */
 import { dbSelect } from '../db/database';
-import { applyServerState, readSupersededRecords } from '../db/presenceRows';
+import { applyServerState, insertPresensiRow, readSupersededRecords } from '../db/presenceRows';
 import type { PresensiRow } from '../db/rows';
 import { StatusAbsen, SubmissionMode, SyncState } from '../db/values';
 import { API_PATHS } from './apiConfig';
 import { postForm } from './http';
 import { asString, isJsonObject, parseOptionalNumber, resolveMergedApprovalStatus } from './responses';
-import { insertPresensiRow } from './presenceLocalRow';
 import { errorText } from '../messages/userMessage';
+import { buildDayStateForm } from './presenceSubmission';
 
 export type SyncPresenceStateResult =
   | { success: true; restored: number; message: string; statusCode: number; data: unknown }
@@ -101,12 +101,7 @@ export async function syncPresenceStateFromServer(
   tanggal: string,
 ): Promise<SyncPresenceStateResult> {
   try {
-    const exchange = await postForm(API_PATHS.presensiCurrentState, [
-      ['userid', userId],
-      ['DeptID', deptId],
-      ['imei', imei],
-      ['tanggal', tanggal],
-    ]);
+    const exchange = await postForm(API_PATHS.presensiCurrentState, buildDayStateForm(userId, deptId, imei, tanggal));
     if (!exchange.answered) return { success: false, restored: 0, message: exchange.errorMessage || STATE_FALLBACK };
     const { status, body } = exchange;
     const answerMessage = isJsonObject(body) ? textOrNull(body.message) : null;

@@ -86,15 +86,14 @@ describe('sendPresenceToServer', () => {
     ]);
   });
 
-  it('takes the call-style names first and fills the defaults of an office record', async () => {
+  it('fills the defaults of an office record', async () => {
     await sendPresenceToServer({
-      userId: EMPLOYEE,
-      iduser: 'not-this-one',
-      deptId: 12,
-      createDate: '2026-01-05T00:45:00.000Z',
-      statusAbsen: 1,
-      latitude: -6.91139,
-      longitude: 107.60931,
+      iduser: EMPLOYEE,
+      deptid: 12,
+      create_date: '2026-01-05T00:45:00.000Z',
+      status_absen: 1,
+      lat: -6.91139,
+      lng: 107.60931,
       tanggal: '2026-01-05',
       checktime: '07:45',
       periode: '202601',

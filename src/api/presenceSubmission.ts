@@ -8,38 +8,31 @@ import { API_PATHS } from './apiConfig';
 import { postForm, type ServerExchange } from './http';
 import { asString, getErrorMessageFromResponse, isJsonObject, stringifyErrorDetails } from './responses';
 
-/** Optional fields a caller adds to the basic fields of a record. */
-export interface PresenceDetails {
-  qr_token?: string | null;
-  qr_mode?: string | null;
-  presence_mode?: string | null;
-  verification_scope?: string | null;
-  outside_reason?: string | null;
-  activity_note?: string | null;
-  assignment_reference?: string | null;
-  assignment_title?: string | null;
-  visit_location_name?: string | null;
-  visit_address?: string | null;
-  submitted_accuracy_m?: number | null;
-  office_distance_m?: number | null;
-  evidence_photo_path?: string | null;
-  verification_status?: string | null;
-  approval_status?: number | null;
-  idempotency_key?: string | null;
-}
+/** The columns a flow may give a new record beyond its basic ones. */
+export type PresenceDetails = Partial<
+  Pick<
+    PresensiRow,
+    | 'qr_token'
+    | 'qr_mode'
+    | 'presence_mode'
+    | 'verification_scope'
+    | 'outside_reason'
+    | 'activity_note'
+    | 'assignment_reference'
+    | 'assignment_title'
+    | 'visit_location_name'
+    | 'visit_address'
+    | 'submitted_accuracy_m'
+    | 'office_distance_m'
+    | 'evidence_photo_path'
+    | 'verification_status'
+    | 'approval_status'
+    | 'idempotency_key'
+  >
+>;
 
-/** Names of the fields as `insertPresensi` assembles them; a stored row names them as its columns. */
-export interface CallStyleFields {
-  userId?: string | number | null;
-  deptId?: string | number | null;
-  createDate?: string | null;
-  statusAbsen?: number | string | null;
-  latitude?: number | string | null;
-  longitude?: number | string | null;
-}
-
-/** A record to submit: the fields assembled by `insertPresensi`, or a stored row of `presensi`. */
-export type PresenceSubmission = CallStyleFields & PresenceDetails & Partial<Omit<PresensiRow, keyof PresenceDetails>>;
+/** A record on its way to the server: a row of `presensi`, stored or about to be, named by its columns. */
+export type PresenceSubmission = Partial<PresensiRow>;
 
 export type SendPresenceResult =
   | { success: true; message: string; data: unknown; statusCode: number }
@@ -92,27 +85,24 @@ export function resolveEvidencePhotoRequest(evidence: unknown): readonly (readon
   return [['evidence_photo_path', stored]];
 }
 
-const pick = (primary: unknown, fallback: unknown): unknown =>
-  primary === undefined || primary === null ? fallback : primary;
-
-/** The submission form, field by field in the order the server expects. */
+/** The submission form, field by field in the order the server expects: the one place the wire names live. */
 export function buildPresenceForm(record: PresenceSubmission): (readonly [string, unknown])[] {
   const office = isOfficePresenceMode(record.presence_mode);
   const presenceMode = asString(record.presence_mode).trim() === '' ? OFFICE_MODE : record.presence_mode;
   const submissionMode = asString(record.submission_mode).trim() === '' ? 'online' : record.submission_mode;
   return [
-    ['userid', pick(record.userId, record.iduser)],
+    ['userid', record.iduser],
     ['tanggal', record.tanggal],
     ['checktime', record.checktime],
     ['periode', record.periode],
-    ['DeptID', pick(record.deptId, record.deptid)],
+    ['DeptID', record.deptid],
     ['imei', record.imei],
     ['idempotency_key', record.idempotency_key],
     ['submission_mode', submissionMode],
-    ['create_date', pick(record.createDate, record.create_date)],
-    ['status_absen', pick(record.statusAbsen, record.status_absen)],
-    ['lat', pick(record.latitude, record.lat)],
-    ['lng', pick(record.longitude, record.lng)],
+    ['create_date', record.create_date],
+    ['status_absen', record.status_absen],
+    ['lat', record.lat],
+    ['lng', record.lng],
     ['qr_token', office ? asString(record.qr_token).trim() : ''],
     ['qr_mode', record.qr_mode],
     ['presence_mode', presenceMode],
@@ -126,6 +116,21 @@ export function buildPresenceForm(record: PresenceSubmission): (readonly [string
     ['submitted_accuracy_m', record.submitted_accuracy_m],
     ['office_distance_m', record.office_distance_m],
     ...resolveEvidencePhotoRequest(record.evidence_photo_path),
+  ];
+}
+
+/** The request for the server's records of one employee, unit and date. */
+export function buildDayStateForm(
+  userId: string,
+  deptId: number,
+  imei: string,
+  tanggal: string,
+): (readonly [string, unknown])[] {
+  return [
+    ['userid', userId],
+    ['DeptID', deptId],
+    ['imei', imei],
+    ['tanggal', tanggal],
   ];
 }
 

@@ -1,6 +1,5 @@
 /** Later sending of stored records: the waiting records of one employee, or one record by its id. */
-import { dbRun, dbSelect } from '../db/database';
-import { getUnsyncedPresence, markPresenceSent } from '../db/presenceRows';
+import { fillMissingKey, findPresenceRow, getUnsyncedPresence, markPresenceSent } from '../db/presenceRows';
 import { inPresenceTurn, type PresenceTurn } from '../db/presenceTurn';
 import type { PresensiRow } from '../db/rows';
 import { ApprovalStatus, VerificationStatus } from '../db/values';
@@ -39,15 +38,7 @@ const MAX_LISTED_ERRORS = 3;
 export async function ensureIdempotencyKey(row: PresensiRow): Promise<void> {
   if (asString(row.idempotency_key).trim() !== '') return;
   const key = createIdempotencyKey(row.imei);
-  await dbRun("UPDATE presensi SET idempotency_key = ? WHERE id = ? AND COALESCE(idempotency_key, '') = ''", [
-    key,
-    row.id,
-  ]);
-  const [stored] = await dbSelect<{ idempotency_key: string | null }>(
-    'SELECT idempotency_key FROM presensi WHERE id = ?',
-    [row.id],
-  );
-  row.idempotency_key = stored?.idempotency_key ?? key;
+  row.idempotency_key = await fillMissingKey(row.id, key);
 }
 
 /** Checks, sends and marks one stored row. Database failures are raised. */
@@ -143,7 +134,7 @@ export function syncPresenceRecordById(id: number, turn?: PresenceTurn): Promise
 
 async function sendRecordById(id: number): Promise<SyncPresenceRecordResult> {
   try {
-    const [row] = await dbSelect<PresensiRow>('SELECT * FROM presensi WHERE id = ?', [id]);
+    const row = await findPresenceRow(id);
     if (!row) return { success: false, message: 'Data presensi lokal tidak ditemukan.' };
     const outcome = await sendStoredPresence(row);
     if (!outcome.sent) {

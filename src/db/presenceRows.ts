@@ -1,7 +1,11 @@
+/**
+ * Every write of the `presensi` table, and the reads that the flows and the later sending share: a record's rules
+ * (written before it is sent, one key per version, changed only while unsent) are kept here and nowhere else.
+ */
 import type { SqlValue } from '../platform/sql';
-import { database, dbRun, dbSelect, type Statements } from './database';
+import { database, dbRun, dbSelect, insertStatement, type Statements } from './database';
 import type { PresensiRow } from './rows';
-import { ApprovalStatus, OFFICE_MODE, SubmissionMode, SyncState, VerificationStatus } from './values';
+import { ApprovalStatus, OFFICE_MODE, StatusAbsen, SubmissionMode, SyncState, VerificationStatus } from './values';
 
 export function getUnsyncedPresence(): Promise<PresensiRow[]> {
   return dbSelect<PresensiRow>(
@@ -294,4 +298,192 @@ export function applyServerState(id: number, values: ServerStateColumns, db: Sta
       id,
     ],
   );
+}
+
+const INSERT_COLUMNS = [
+  'iduser',
+  'tanggal',
+  'checktime',
+  'periode',
+  'deptid',
+  'imei',
+  'create_date',
+  'status_absen',
+  'lat',
+  'lng',
+  'qr_token',
+  'qr_mode',
+  'presence_mode',
+  'verification_scope',
+  'outside_reason',
+  'activity_note',
+  'assignment_reference',
+  'assignment_title',
+  'visit_location_name',
+  'visit_address',
+  'submitted_accuracy_m',
+  'office_distance_m',
+  'evidence_photo_path',
+  'verification_code',
+  'verification_status',
+  'approval_status',
+  'server_absen_handphone_id',
+  'idempotency_key',
+  'submission_mode',
+  'is_synced',
+] as const;
+export type InsertColumn = (typeof INSERT_COLUMNS)[number];
+
+/** A new row with every column given: all but the id and the memory of replaced versions. */
+export type NewPresenceRow = Omit<PresensiRow, 'id' | 'superseded'>;
+
+const INSERT_SQL = insertStatement('presensi', INSERT_COLUMNS);
+
+/** Writes one `presensi` row; absent values are stored as NULL. */
+export async function insertPresensiRow(values: Partial<Record<InsertColumn, SqlValue | undefined>>): Promise<void> {
+  await dbRun(
+    INSERT_SQL,
+    INSERT_COLUMNS.map((column) => values[column] ?? null),
+  );
+}
+
+const UPDATE_BY_ID_SQL = `UPDATE presensi SET ${INSERT_COLUMNS.map((column) => `${column} = ?`).join(', ')} WHERE id = ?`;
+
+/**
+ * Writes the row of a record the server has just accepted. When the phone already holds the record's key (a merge
+ * brought the server's copy in first), that row is this very record and takes its content.
+ */
+export async function insertSentPresensiRow(
+  values: Partial<Record<InsertColumn, SqlValue | undefined>>,
+): Promise<void> {
+  try {
+    await insertPresensiRow(values);
+  } catch (error) {
+    const key = values.idempotency_key;
+    const [held] =
+      typeof key === 'string' && key !== ''
+        ? await dbSelect<{ id: number }>('SELECT id FROM presensi WHERE idempotency_key = ?', [key])
+        : [];
+    if (!held) throw error;
+    await dbRun(UPDATE_BY_ID_SQL, [...INSERT_COLUMNS.map((column) => values[column] ?? null), held.id]);
+  }
+}
+
+/** What the server's answer gives a record that it has accepted. */
+export interface ConfirmedColumns {
+  verification_code: string | null;
+  verification_status: string | null;
+  approval_status: number;
+  server_absen_handphone_id: string | null;
+}
+
+/** Turns the waiting row written before a direct send into the sent row, in one statement. */
+export async function confirmPresensiRow(key: string, columns: ConfirmedColumns): Promise<void> {
+  await dbRun(
+    `UPDATE presensi SET verification_code = ?, verification_status = ?, approval_status = ?,
+       server_absen_handphone_id = ?, submission_mode = ?, is_synced = ?
+     WHERE idempotency_key = ? AND is_synced = ?`,
+    [
+      columns.verification_code,
+      columns.verification_status,
+      columns.approval_status,
+      columns.server_absen_handphone_id,
+      SubmissionMode.ONLINE,
+      SyncState.SENT,
+      key,
+      SyncState.WAITING,
+    ],
+  );
+}
+
+/** Removes the row written before a direct send that the server then refused. */
+export async function dropWaitingPresensiRow(key: string): Promise<void> {
+  await dbRun('DELETE FROM presensi WHERE idempotency_key = ? AND is_synced = ?', [key, SyncState.WAITING]);
+}
+
+/** Whether the user's arrival of `tanggal` in unit `deptid` is on the phone: a departure needs it. */
+export async function hasArrival(userId: string, tanggal: SqlValue, deptid: SqlValue): Promise<boolean> {
+  const found = await dbSelect(
+    'SELECT 1 AS found FROM presensi WHERE iduser = ? AND tanggal = ? AND deptid = ? AND status_absen = ? LIMIT 1',
+    [userId, tanggal, deptid, StatusAbsen.MASUK],
+  );
+  return found.length > 0;
+}
+
+/** The user's records of `tanggal` in order of writing: of one unit, or of every unit when `deptid` is left out. */
+export function findDayRecords(userId: string, tanggal: string, deptid?: number): Promise<PresensiRow[]> {
+  return deptid === undefined
+    ? dbSelect<PresensiRow>(
+        'SELECT * FROM presensi WHERE iduser = ? AND tanggal = ? ORDER BY create_date ASC, id ASC',
+        [userId, tanggal],
+      )
+    : dbSelect<PresensiRow>(
+        'SELECT * FROM presensi WHERE iduser = ? AND tanggal = ? AND deptid = ? ORDER BY create_date ASC, id ASC',
+        [userId, tanggal, deptid],
+      );
+}
+
+export async function findPresenceRow(id: number): Promise<PresensiRow | undefined> {
+  const [row] = await dbSelect<PresensiRow>('SELECT * FROM presensi WHERE id = ?', [id]);
+  return row;
+}
+
+/**
+ * Gives a row without a key the key `key` and answers the key the row holds afterwards: a key written meanwhile
+ * by someone else stays.
+ */
+export async function fillMissingKey(id: number, key: string): Promise<string> {
+  await dbRun("UPDATE presensi SET idempotency_key = ? WHERE id = ? AND COALESCE(idempotency_key, '') = ''", [key, id]);
+  const [stored] = await dbSelect<{ idempotency_key: string | null }>(
+    'SELECT idempotency_key FROM presensi WHERE id = ?',
+    [id],
+  );
+  return stored?.idempotency_key ?? key;
+}
+
+/** Stores the measured distance to the office of an emergency record. */
+export function recordOfficeDistance(id: number, distance: number): Promise<void> {
+  return dbRun('UPDATE presensi SET office_distance_m = ? WHERE id = ?', [distance, id]);
+}
+
+/** Gives a waiting row the reason it is sent for review with; a row sent meanwhile keeps its own. */
+export function setWaitingOutsideReason(id: number, reason: string): Promise<void> {
+  return dbRun('UPDATE presensi SET outside_reason = ? WHERE id = ? AND is_synced = ?', [
+    reason,
+    id,
+    SyncState.WAITING,
+  ]);
+}
+
+/** Removes the user's records of `day` (read as a date) that the server holds; waiting ones and other accounts' stay. */
+export function deleteSentRecordsOn(userId: string, day: string): Promise<void> {
+  return dbRun('DELETE FROM presensi WHERE iduser = ? AND date(tanggal) = ? AND is_synced = ?', [
+    userId,
+    day,
+    SyncState.SENT,
+  ]);
+}
+
+/*
+ * A sent record of a day that still has a waiting record stays: the waiting departure is only sent while its
+ * arrival is on the phone, and the day is cleaned up once everything of it has been sent. Takes the user and the
+ * cutoff date.
+ */
+export const OLD_DAY_CONDITION = `iduser = ? AND tanggal < ? AND NOT EXISTS (
+    SELECT 1 FROM presensi AS waiting
+    WHERE waiting.iduser = presensi.iduser AND waiting.tanggal = presensi.tanggal AND COALESCE(waiting.is_synced, 0) <> 1)`;
+
+/** Removes the user's sent records dated before `cutoff`, except those of a day that still has a waiting record. */
+export function deleteOldSentRecords(userId: string, cutoff: string): Promise<void> {
+  return dbRun(`DELETE FROM presensi WHERE ${OLD_DAY_CONDITION} AND is_synced = ?`, [userId, cutoff, SyncState.SENT]);
+}
+
+/** Removes one waiting record of the user; a record the server holds is never touched. */
+export function deleteWaitingRecord(userId: string, id: number): Promise<void> {
+  return dbRun('DELETE FROM presensi WHERE id = ? AND iduser = ? AND is_synced = ?', [id, userId, SyncState.WAITING]);
+}
+
+/** Moves every record of `oldUserId` to `newUserId`, inside the caller's transaction. */
+export function moveRecordsToUser(tx: Statements, oldUserId: string, newUserId: string): Promise<void> {
+  return tx.run('UPDATE presensi SET iduser = ? WHERE iduser = ?', [newUserId, oldUserId]);
 }

@@ -1,6 +1,7 @@
-/** Every read and write of the `users` table and of the account reset log. */
+/** Every read and write of the `users` table, of the account's extra units and of the account reset log. */
 import { platform } from '../platform';
 import { dbInsert, dbRun, dbSelect, inTransaction, placeholders } from './database';
+import { moveRecordsToUser } from './presenceRows';
 import type { UserRow } from './rows';
 
 /** The columns of `users` that the session works with. */
@@ -31,6 +32,78 @@ export interface ProfileUser {
   imei: string | null;
   deptid: number | string | null;
   foto: unknown;
+}
+
+/** The columns the home page's greeting card shows. */
+export interface HomeUser {
+  username: string | null;
+  nama: string | null;
+  jabatan: string | null;
+  deptid: number | string | null;
+  foto: string | null;
+}
+
+export async function findHomeUser(userId: string): Promise<HomeUser | undefined> {
+  const [row] = await dbSelect<HomeUser>(
+    'SELECT username, nama, jabatan, deptid, foto FROM users WHERE id = ? LIMIT 1',
+    [userId],
+  );
+  return row;
+}
+
+/** The columns the history page needs to ask the server for the account's records. */
+export type HistoryAccount = Pick<UserRow, 'id' | 'nip' | 'deptid'>;
+
+export async function findHistoryAccount(userId: string): Promise<HistoryAccount | undefined> {
+  const [row] = await dbSelect<HistoryAccount>('SELECT id, nip, deptid FROM users WHERE id = ? LIMIT 1', [userId]);
+  return row;
+}
+
+/** The columns that moving an account to a new employee number keeps when the server leaves them out. */
+export type IdentityAccount = Pick<UserRow, 'id' | 'username' | 'nama' | 'jabatan' | 'nama_skpd' | 'deptid'>;
+
+export async function findIdentityAccount(userId: string): Promise<IdentityAccount | undefined> {
+  const [account] = await dbSelect<IdentityAccount>(
+    'SELECT id, username, nama, jabatan, nama_skpd, deptid FROM users WHERE id = ? LIMIT 1',
+    [userId],
+  );
+  return account;
+}
+
+export async function userIdTaken(userId: string): Promise<boolean> {
+  const taken = await dbSelect('SELECT 1 AS found FROM users WHERE id = ? LIMIT 1', [userId]);
+  return taken.length > 0;
+}
+
+/** An account's columns under its new employee number, which is both its id and its `nip`. */
+export interface RenumberedUser {
+  nik: string;
+  username: string;
+  nama: string;
+  jabatan: string;
+  nama_skpd: string;
+  deptid: number | null;
+  /** The extra units, already cleaned by the caller. */
+  units: readonly string[];
+}
+
+/**
+ * Moves the account `oldNik` to its new number: the `users` row, its attendance records and its extra units
+ * change together in one transaction, or not at all.
+ */
+export function renumberUser(oldNik: string, user: RenumberedUser): Promise<void> {
+  return inTransaction(async (tx) => {
+    await tx.run(
+      `UPDATE users SET id = ?, nip = ?, username = ?, nama = ?, jabatan = ?, nama_skpd = ?, deptid = ?
+       WHERE id = ?`,
+      [user.nik, user.nik, user.username, user.nama, user.jabatan, user.nama_skpd, user.deptid, oldNik],
+    );
+    await moveRecordsToUser(tx, oldNik, user.nik);
+    await tx.run('DELETE FROM user_multideptid WHERE userid IN (?, ?)', [oldNik, user.nik]);
+    for (const unit of user.units) {
+      await tx.run('INSERT OR IGNORE INTO user_multideptid (userid, deptid) VALUES (?, ?)', [user.nik, unit]);
+    }
+  });
 }
 
 export async function findSessionUser(userId: string): Promise<SessionUser | undefined> {

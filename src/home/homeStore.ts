@@ -29,6 +29,7 @@ import { getNetworkStatus, notifyNetworkStatusChange, type NetworkStatus } from 
 import { refreshServerPresenceState } from '../api/presenceApi';
 import { syncScheduleByDept } from '../api/scheduleApi';
 import { dbSelect } from '../db/database';
+import { findHomeUser } from '../db/userRows';
 import { alert } from '../messages/alerts';
 import { showToast } from '../messages/toast';
 import { platform } from '../platform';
@@ -200,14 +201,6 @@ export function setPresenceFlowRunning(running: boolean): void {
   homeView.startEnabled = !running && !homeView.loading.visible;
 }
 
-interface UserRowOnHome {
-  username: string | null;
-  nama: string | null;
-  jabatan: string | null;
-  deptid: number | string | null;
-  foto: string | null;
-}
-
 const filled = (value: unknown): string => (typeof value === 'string' && value.trim() !== '' ? value : '');
 
 /** Reads the session and the user's row into the store and the greeting card. */
@@ -217,10 +210,7 @@ export async function loadHomeUser(): Promise<void> {
   homeMemory.name = '';
   homeMemory.position = '';
   let picture = '';
-  const [row] = await dbSelect<UserRowOnHome>(
-    'SELECT username, nama, jabatan, deptid, foto FROM users WHERE id = ? LIMIT 1',
-    [homeMemory.userId],
-  );
+  const row = await findHomeUser(homeMemory.userId);
   if (row) {
     homeMemory.name = filled(row.nama) || filled(row.username);
     homeMemory.position = filled(row.jabatan);

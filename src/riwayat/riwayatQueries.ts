@@ -1,6 +1,5 @@
 /** What the history screen reads from the phone: the user's account and the month's records grouped by date. */
 import { dbSelect } from '../db/database';
-import type { UserRow } from '../db/rows';
 import { ApprovalStatus, OFFICE_MODE, SyncState } from '../db/values';
 import type { DayAggregate } from './riwayatRows';
 
@@ -52,9 +51,4 @@ export function selectDayAggregates(userId: string, period: string): Promise<Day
   ]);
 }
 
-export type HistoryAccount = Pick<UserRow, 'id' | 'nip' | 'deptid'>;
-
-export async function selectHistoryAccount(userId: string): Promise<HistoryAccount | undefined> {
-  const [row] = await dbSelect<HistoryAccount>('SELECT id, nip, deptid FROM users WHERE id = ? LIMIT 1', [userId]);
-  return row;
-}
+export { findHistoryAccount as selectHistoryAccount, type HistoryAccount } from '../db/userRows';

@@ -1,10 +1,6 @@
-/**
- * Moving the phone's account to the employee number the server now knows: the `users` row, the attendance
- * records and the extra units change together in one transaction, or not at all.
- */
+/** Moving the phone's account to the employee number the server now knows. */
 import type { EmployeeRecord } from '../api/employeeApi';
-import { dbSelect, inTransaction } from '../db/database';
-import type { UserRow } from '../db/rows';
+import { findIdentityAccount, renumberUser, userIdTaken } from '../db/userRows';
 
 export const EMPTY_NEW_NIK_MESSAGE = 'NIK terbaru dari server kosong.';
 export const ACCOUNT_NOT_FOUND_MESSAGE = 'Informasi akun pada perangkat tidak ditemukan.';
@@ -17,8 +13,6 @@ export interface IdentityChange {
   /** The account's unit after the change, or null when it has none. */
   deptid: number | null;
 }
-
-type StoredAccount = Pick<UserRow, 'id' | 'username' | 'nama' | 'jabatan' | 'nama_skpd' | 'deptid'>;
 
 const filled = (value: string | null | undefined): string | undefined =>
   value !== null && value !== undefined && value.trim() !== '' ? value : undefined;
@@ -37,38 +31,19 @@ function extraUnits(units: readonly string[], mainUnit: number | null): string[]
 export async function applyEmployeeIdentity(oldNik: string, employee: EmployeeRecord): Promise<IdentityChange> {
   const newNik = (employee.nip ?? '').trim();
   if (newNik === '') throw new Error(EMPTY_NEW_NIK_MESSAGE);
-  const [account] = await dbSelect<StoredAccount>(
-    'SELECT id, username, nama, jabatan, nama_skpd, deptid FROM users WHERE id = ? LIMIT 1',
-    [oldNik],
-  );
+  const account = await findIdentityAccount(oldNik);
   if (!account) throw new Error(ACCOUNT_NOT_FOUND_MESSAGE);
-  if (newNik !== oldNik) {
-    const taken = await dbSelect('SELECT 1 AS found FROM users WHERE id = ? LIMIT 1', [newNik]);
-    if (taken.length > 0) throw new Error(NIK_IN_USE_MESSAGE);
-  }
+  if (newNik !== oldNik && (await userIdTaken(newNik))) throw new Error(NIK_IN_USE_MESSAGE);
 
   const deptid = employee.deptid ?? account.deptid ?? null;
-  const units = extraUnits(employee.multideptids ?? [], deptid);
-  await inTransaction(async (tx) => {
-    await tx.run(
-      `UPDATE users SET id = ?, nip = ?, username = ?, nama = ?, jabatan = ?, nama_skpd = ?, deptid = ?
-       WHERE id = ?`,
-      [
-        newNik,
-        newNik,
-        filled(employee.username) ?? filled(account.username) ?? newNik,
-        filled(employee.nama) ?? account.nama ?? '',
-        filled(employee.jabatan) ?? account.jabatan ?? '',
-        filled(employee.nama_skpd) ?? account.nama_skpd ?? '',
-        deptid,
-        oldNik,
-      ],
-    );
-    await tx.run('UPDATE presensi SET iduser = ? WHERE iduser = ?', [newNik, oldNik]);
-    await tx.run('DELETE FROM user_multideptid WHERE userid IN (?, ?)', [oldNik, newNik]);
-    for (const unit of units) {
-      await tx.run('INSERT OR IGNORE INTO user_multideptid (userid, deptid) VALUES (?, ?)', [newNik, unit]);
-    }
+  await renumberUser(oldNik, {
+    nik: newNik,
+    username: filled(employee.username) ?? filled(account.username) ?? newNik,
+    nama: filled(employee.nama) ?? account.nama ?? '',
+    jabatan: filled(employee.jabatan) ?? account.jabatan ?? '',
+    nama_skpd: filled(employee.nama_skpd) ?? account.nama_skpd ?? '',
+    deptid,
+    units: extraUnits(employee.multideptids ?? [], deptid),
   });
   return { oldNik, newNik, deptid };
 }

@@ -1,8 +1,14 @@
 /** Reads and writes of the attendance table made by the settings dashboard and its actions. */
 import { dbRun, dbSelect } from '../db/database';
+import { deleteOldSentRecords, OLD_DAY_CONDITION } from '../db/presenceRows';
 import type { PresensiRow } from '../db/rows';
 import { SyncState } from '../db/values';
 import { monthDateRange } from './periods';
+
+export {
+  deleteSentRecordsOn as deleteSentPresenceOn,
+  deleteWaitingRecord as deleteWaitingPresence,
+} from '../db/presenceRows';
 
 export interface MonthFigures {
   total: number;
@@ -57,27 +63,10 @@ export async function countPresenceOn(userId: string, day: string): Promise<DayP
   return { sent: row?.sent ?? 0, unsent: row?.unsent ?? 0 };
 }
 
-/** Removes the user's records of `day` that the server holds; waiting ones and other accounts' stay. */
-export function deleteSentPresenceOn(userId: string, day: string): Promise<void> {
-  return dbRun('DELETE FROM presensi WHERE iduser = ? AND date(tanggal) = ? AND is_synced = ?', [
-    userId,
-    day,
-    SyncState.SENT,
-  ]);
-}
-
 export interface OldPresenceCounts {
   sent: number;
   unsent: number;
 }
-
-/*
- * A sent record of a day that still has a waiting record stays: the waiting departure is only sent while its
- * arrival is on the phone, and the day is cleaned up once everything of it has been sent.
- */
-const OLD_CONDITION = `iduser = ? AND tanggal < ? AND NOT EXISTS (
-    SELECT 1 FROM presensi AS waiting
-    WHERE waiting.iduser = presensi.iduser AND waiting.tanggal = presensi.tanggal AND COALESCE(waiting.is_synced, 0) <> 1)`;
 
 /**
  * The user's records dated before `cutoff` (YYYY-MM-DD, compared as text): the sent ones that clean-up may
@@ -85,7 +74,7 @@ const OLD_CONDITION = `iduser = ? AND tanggal < ? AND NOT EXISTS (
  */
 export async function countOldPresence(userId: string, cutoff: string): Promise<OldPresenceCounts> {
   const [removable] = await dbSelect<{ n: number }>(
-    `SELECT COUNT(*) AS n FROM presensi WHERE ${OLD_CONDITION} AND is_synced = ?`,
+    `SELECT COUNT(*) AS n FROM presensi WHERE ${OLD_DAY_CONDITION} AND is_synced = ?`,
     [userId, cutoff, SyncState.SENT],
   );
   const [waiting] = await dbSelect<{ n: number }>(
@@ -100,13 +89,8 @@ export async function countOldPresence(userId: string, cutoff: string): Promise<
  * then compacts the file and empties the write-ahead log, which otherwise keeps the removed pages on disk.
  */
 export async function deleteOldSentPresence(userId: string, cutoff: string): Promise<void> {
-  await dbRun(`DELETE FROM presensi WHERE ${OLD_CONDITION} AND is_synced = ?`, [userId, cutoff, SyncState.SENT]);
+  await deleteOldSentRecords(userId, cutoff);
   await dbRun('VACUUM');
   // A no-op on an engine with a rollback journal.
   await dbSelect('PRAGMA wal_checkpoint(TRUNCATE)');
-}
-
-/** Removes one waiting record of the user, chosen by the user; a record the server holds is never touched here. */
-export function deleteWaitingPresence(userId: string, id: number): Promise<void> {
-  return dbRun('DELETE FROM presensi WHERE id = ? AND iduser = ? AND is_synced = ?', [id, userId, SyncState.WAITING]);
 }

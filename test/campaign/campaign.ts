@@ -418,17 +418,19 @@ class Run {
 
   private insert(status: 1 | 2, time: string, mode: 'office' | 'outside', quality: string, immediate: boolean) {
     return insertPresensi(
-      EMPLOYEE,
-      this.date,
-      time,
-      this.date.slice(0, 7).replace('-', ''),
-      UNIT,
-      DEVICE,
-      status,
-      OFFICE.lat,
-      OFFICE.lng,
+      {
+        iduser: EMPLOYEE,
+        tanggal: this.date,
+        checktime: time,
+        periode: this.date.slice(0, 7).replace('-', ''),
+        deptid: UNIT,
+        imei: DEVICE,
+        status_absen: status,
+        lat: OFFICE.lat,
+        lng: OFFICE.lng,
+        ...details(mode),
+      },
       quality,
-      details(mode),
       { requireImmediateSync: immediate && mode === 'office' },
     );
   }

@@ -6,7 +6,7 @@
 import { createIdempotencyKey } from '../../api/responses';
 import { readSetting, SETTINGS } from '../../config/settings';
 import { dbSelect } from '../../db/database';
-import { rewriteOfficeDeparture } from '../../db/presenceRows';
+import { findDayRecords, rewriteOfficeDeparture } from '../../db/presenceRows';
 import type { PresensiRow } from '../../db/rows';
 import { StatusAbsen, type SubmissionMode } from '../../db/values';
 import { confirm } from '../../messages/alerts';
@@ -184,10 +184,7 @@ export async function resolvePresenceDecision(
   moment: Date,
   deptid: number,
 ): Promise<PresenceDecision | null> {
-  const rows = await dbSelect<PresensiRow>(
-    'SELECT * FROM presensi WHERE iduser = ? AND tanggal = ? AND deptid = ? ORDER BY create_date ASC, id ASC',
-    [currentUserId(), tanggal, deptid],
-  );
+  const rows = await findDayRecords(currentUserId(), tanggal, deptid);
   const arrival = rows.find((row) => Number(row.status_absen) === StatusAbsen.MASUK);
   const departure = rows.filter((row) => Number(row.status_absen) === StatusAbsen.PULANG).at(-1);
   const at = moment.getTime();

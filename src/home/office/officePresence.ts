@@ -18,6 +18,7 @@ import {
   mergeServerStateBeforeDecision,
   syncPresenceRecordById,
   type InsertPresensiResult,
+  type NewPresence,
 } from '../../api/presenceApi';
 import { presenceRecordRefusal } from '../../api/presenceRules';
 import { syncScheduleByDept, syncShiftScheduleByUserDept } from '../../api/scheduleApi';
@@ -302,22 +303,23 @@ export async function processOfficePresence(home: OfficePresenceHome): Promise<v
       : await resolvePresenceDecision(scanSchedule.tanggal, stamp.checktime, scanSchedule.schedule!, moment, deptid);
     if (!decision) return null;
     progress(offline ? OFFICE_PROGRESS.storing : OFFICE_PROGRESS.sending);
-    const refusal = presenceRecordRefusal({
-      userId,
+    const record: NewPresence = {
+      iduser: userId,
       tanggal: scanSchedule.tanggal,
       checktime: stamp.checktime,
       periode: scanSchedule.periode,
-      deptId: deptid,
+      deptid,
       imei,
-      statusAbsen: decision.statusAbsen,
-      latitude: fix.latitude,
-      longitude: fix.longitude,
+      status_absen: decision.statusAbsen,
+      lat: fix.latitude,
+      lng: fix.longitude,
       qr_token: qr.raw,
       qr_mode: qr.qrjenis,
       presence_mode: OFFICE_MODE,
       submitted_accuracy_m: fix.accuracy,
       office_distance_m: distance,
-    });
+    };
+    const refusal = presenceRecordRefusal(record);
     if (refusal !== null) throw new PresenceFlowError(refusal);
 
     if (decision.kind === 'update') {
@@ -338,26 +340,10 @@ export async function processOfficePresence(home: OfficePresenceHome): Promise<v
     }
 
     const stored = await insertPresensi(
-      userId,
-      scanSchedule.tanggal,
-      stamp.checktime,
-      scanSchedule.periode,
-      deptid,
-      imei,
-      decision.statusAbsen,
-      fix.latitude,
-      fix.longitude,
+      emergency
+        ? { ...record, verification_status: EMERGENCY_SCHEDULE_REVIEW_STATUS, approval_status: ApprovalStatus.WAITING }
+        : record,
       emergency ? NetworkQuality.OFFLINE : quality,
-      {
-        qr_token: qr.raw,
-        qr_mode: qr.qrjenis,
-        presence_mode: OFFICE_MODE,
-        submitted_accuracy_m: fix.accuracy,
-        office_distance_m: distance,
-        ...(emergency
-          ? { verification_status: EMERGENCY_SCHEDULE_REVIEW_STATUS, approval_status: ApprovalStatus.WAITING }
-          : {}),
-      },
       { requireImmediateSync: !offline && !emergency },
     );
     if (!stored.success) throw new PresenceFlowError(stored.message);

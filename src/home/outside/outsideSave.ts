@@ -10,16 +10,10 @@ import {
   resolvePresenceNetworkQuality,
   type NetworkStatus,
 } from '../../api/network';
-import {
-  inFlowTurn,
-  insertPresensi,
-  mergeServerStateBeforeDecision,
-  type PresenceDetails,
-} from '../../api/presenceApi';
+import { inFlowTurn, insertPresensi, mergeServerStateBeforeDecision, type NewPresence } from '../../api/presenceApi';
 import { presenceRecordRefusal } from '../../api/presenceRules';
 import { createIdempotencyKey } from '../../api/responses';
-import { dbSelect } from '../../db/database';
-import { rewriteOutsideDeparture } from '../../db/presenceRows';
+import { findDayRecords, rewriteOutsideDeparture } from '../../db/presenceRows';
 import type { PengaturanJadwalRow, PresensiRow } from '../../db/rows';
 import { StatusAbsen, SyncState } from '../../db/values';
 import { confirm } from '../../messages/alerts';
@@ -120,10 +114,7 @@ export async function resolvePresenceDecision(
   schedule: DecisionSchedule,
   moment: Date,
 ): Promise<PresenceDecision | null> {
-  const rows = await dbSelect<PresensiRow>(
-    'SELECT * FROM presensi WHERE iduser = ? AND tanggal = ? ORDER BY create_date ASC, id ASC',
-    [userId, tanggal],
-  );
+  const rows = await findDayRecords(userId, tanggal);
   const opening = scheduleTimeOn(moment, schedule.jam_scan_masuk);
   const arrivalEnd = scheduleTimeOn(moment, schedule.jam_scan_masuk_akhir);
   const departureTime = scheduleTimeOn(moment, schedule.jam_scan_pulang);
@@ -287,18 +278,20 @@ export async function saveOutsidePresence(input: OutsideSaveInput, onBusy: () =>
     );
     if (!decision) return null;
     const fields = buildOutsideFields(snapshot, schedule, fix, evidencePhoto ?? '');
-    const refusal = presenceRecordRefusal({
-      userId,
+    const reading = fix ? readFix(fix) : {};
+    const record: NewPresence = {
+      iduser: userId,
       tanggal: snapshot.tanggal,
       checktime: snapshot.checktime,
       periode: snapshot.periode,
-      deptId,
+      deptid: deptId,
       imei: deviceId,
-      statusAbsen: decision.statusAbsen,
-      latitude: fix ? readFix(fix).latitude : null,
-      longitude: fix ? readFix(fix).longitude : null,
+      status_absen: decision.statusAbsen,
+      lat: reading.latitude ?? null,
+      lng: reading.longitude ?? null,
       ...fields,
-    });
+    };
+    const refusal = presenceRecordRefusal(record);
     if (refusal !== null) fail(refusal);
 
     if (decision.kind === 'update') {
@@ -306,21 +299,7 @@ export async function saveOutsidePresence(input: OutsideSaveInput, onBusy: () =>
       return UPDATED_TEXT;
     }
 
-    const reading = fix ? readFix(fix) : {};
-    const details: PresenceDetails = fields;
-    const result = await insertPresensi(
-      userId,
-      snapshot.tanggal,
-      snapshot.checktime,
-      snapshot.periode,
-      deptId,
-      deviceId,
-      decision.statusAbsen,
-      reading.latitude ?? null,
-      reading.longitude ?? null,
-      quality,
-      details,
-    );
+    const result = await insertPresensi(record, quality);
     if (!result.success) return fail(result.message);
     return `${result.message}\n${result.isSynced ? SENT_OUTCOME : KEPT_OUTCOME}`;
   });
