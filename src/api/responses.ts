@@ -5,6 +5,7 @@
 import { platform } from '../platform';
 import { ApprovalStatus, OFFICE_MODE } from '../db/values';
 import { jsonOrPlainText } from '../messages/userMessage';
+import { readNumber } from '../values/numbers';
 
 export const EMERGENCY_SCHEDULE_REVIEW_STATUS = 'pending_schedule_review';
 
@@ -184,9 +185,5 @@ export function parseScheduleMinutes(value: unknown): number | undefined {
 }
 
 export function parseOptionalNumber(value: unknown): number | undefined {
-  if (value === undefined || value === null) return undefined;
-  const text = asString(value);
-  if (text.trim() === '') return undefined;
-  const number = typeof value === 'number' ? value : Number(text);
-  return Number.isFinite(number) ? number : undefined;
+  return readNumber(value) ?? undefined;
 }

@@ -1,4 +1,5 @@
 import { platform } from '../platform';
+import { readNumber } from '../values/numbers';
 
 /** Date and time helpers shared by the home screen and the office scan; all on the phone's local wall clock. */
 
@@ -85,11 +86,7 @@ export function formatMinuteDelta(minutes: number): string {
 
 /** A stored number or numeric text as a number; null for a missing or blank value and for anything else. */
 export function parseNumericValue(value: unknown): number | null {
-  if (value === null || value === undefined) return null;
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  if (typeof value !== 'string' || value.trim() === '') return null;
-  const number = Number(value);
-  return Number.isFinite(number) ? number : null;
+  return readNumber(value);
 }
 
 /** Local date and time as display text in the platform's default form (shown as "last updated" marks). */
