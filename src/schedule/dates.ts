@@ -1,9 +1,9 @@
 import { platform } from '../platform';
+import { formatDateOnly, formatPeriode } from '../values/calendar';
 import { readNumber } from '../values/numbers';
 
 /** Date and time helpers shared by the home screen and the office scan; all on the phone's local wall clock. */
 
-const pad2 = (n: number) => String(n).padStart(2, '0');
 const DIGITS = /^\d+$/;
 
 /** The current moment of the phone's clock. */
@@ -11,10 +11,7 @@ export function currentMoment(): Date {
   return platform().clock.now();
 }
 
-/** YYYY-MM-DD of the local date. */
-export function formatDateOnly(moment: Date): string {
-  return `${String(moment.getFullYear()).padStart(4, '0')}-${pad2(moment.getMonth() + 1)}-${pad2(moment.getDate())}`;
-}
+export { formatDateOnly };
 
 /**
  * Local midnight of a YYYY-MM-DD text. Out-of-range months and days roll over as calendar arithmetic does
@@ -33,8 +30,7 @@ export function parseDateOnly(text: string | null | undefined): Date | null {
 
 /** YYYYMM of the date text, or of the fallback moment when the text is not a date. */
 export function periodeFromTanggal(tanggal: string | null | undefined, fallback: Date): string {
-  const date = parseDateOnly(tanggal) ?? fallback;
-  return `${date.getFullYear()}${pad2(date.getMonth() + 1)}`;
+  return formatPeriode(parseDateOnly(tanggal) ?? fallback);
 }
 
 function parseHoursMinutes(time: string | null | undefined): [hours: number, minutes: number] | null {

@@ -11,12 +11,11 @@ import { StatusAbsen } from '../../db/values';
 import { getReliableLocation } from '../../location/location';
 import { alert, showWarning } from '../../messages/alerts';
 import { platform } from '../../platform';
+import { formatClockTime, formatDateOnly } from '../../values/calendar';
 import {
   ACTIVITY_HELPER_TEXT,
   activityCounterText,
   coordinateTextOf,
-  formatJam,
-  formatTanggal,
   formatTanggalDisplay,
   OUTSIDE_SCOPE_OPTIONS,
   timeOnEpochDay,
@@ -88,11 +87,11 @@ function freshState(now: Date): OutsidePresenceState {
     selectedScopeValue: scope.value,
     selectedScopeLabel: scope.label,
     selectedDate: new Date(now.getTime()),
-    tanggal: formatTanggal(now),
+    tanggal: formatDateOnly(now),
     tanggalDisplay: formatTanggalDisplay(now),
     selectedTime: timeOnEpochDay(now),
-    checktime: formatJam(now),
-    checktimeDisplay: formatJam(now),
+    checktime: formatClockTime(now),
+    checktimeDisplay: formatClockTime(now),
     visitLocationName: '',
     visitAddressText: '',
     activityNote: '',
@@ -205,7 +204,7 @@ export function createOutsidePresenceScreen(options: OutsidePresenceOptions = {}
     });
     if (!result?.applied || !isValidDate(result.value)) return;
     state.selectedDate = new Date(result.value.getTime());
-    state.tanggal = formatTanggal(result.value);
+    state.tanggal = formatDateOnly(result.value);
     state.tanggalDisplay = formatTanggalDisplay(result.value);
     await showKind();
   }
@@ -222,7 +221,7 @@ export function createOutsidePresenceScreen(options: OutsidePresenceOptions = {}
     });
     if (!result?.applied || !isValidDate(result.value)) return;
     state.selectedTime = timeOnEpochDay(result.value);
-    state.checktime = formatJam(result.value);
+    state.checktime = formatClockTime(result.value);
     state.checktimeDisplay = state.checktime;
   }
 
