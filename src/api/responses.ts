@@ -3,11 +3,11 @@
  * server's verification words and the idempotency key. Pure functions; none of them throws.
  */
 import { platform } from '../platform';
-import { ApprovalStatus, OFFICE_MODE } from '../db/values';
+import { ApprovalStatus, OFFICE_MODE, VerificationStatus } from '../db/values';
 import { jsonOrPlainText } from '../messages/userMessage';
 import { readNumber } from '../values/numbers';
 
-export const EMERGENCY_SCHEDULE_REVIEW_STATUS = 'pending_schedule_review';
+export const EMERGENCY_SCHEDULE_REVIEW_STATUS = VerificationStatus.PENDING_SCHEDULE_REVIEW;
 
 type JsonObject = Record<string, unknown>;
 

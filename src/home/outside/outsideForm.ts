@@ -3,6 +3,7 @@
  * of the activity, the rules of each step and the fields the save requires.
  */
 import { MONTH_ABBREVIATIONS, parseNumericValue } from '../../schedule/dates';
+import { OUTSIDE_SCOPES } from '../../db/values';
 import { pad2 } from '../../values/calendar';
 
 export interface OutsideScope {
@@ -10,14 +11,19 @@ export interface OutsideScope {
   value: string;
 }
 
+const SCOPE_LABELS: Readonly<Record<(typeof OUTSIDE_SCOPES)[number], string>> = {
+  lapangan: 'Lapangan',
+  dinas_luar: 'Dinas Luar',
+  wfa: 'WFA',
+  wfh: 'WFH',
+  tugas_lainnya: 'Tugas Lainnya Sesuai Perintah Atasan',
+};
+
 /** The kinds of outside presence, in the order the picker lists them. */
-export const OUTSIDE_SCOPE_OPTIONS: readonly OutsideScope[] = [
-  { label: 'Lapangan', value: 'lapangan' },
-  { label: 'Dinas Luar', value: 'dinas_luar' },
-  { label: 'WFA', value: 'wfa' },
-  { label: 'WFH', value: 'wfh' },
-  { label: 'Tugas Lainnya Sesuai Perintah Atasan', value: 'tugas_lainnya' },
-];
+export const OUTSIDE_SCOPE_OPTIONS: readonly OutsideScope[] = OUTSIDE_SCOPES.map((value) => ({
+  label: SCOPE_LABELS[value],
+  value,
+}));
 
 export const ACTIVITY_MAX_WORDS = 240;
 export const ACTIVITY_HELPER_TEXT = 'Maksimal 240 kata. Tulis aktivitas secara singkat dan jelas.';

@@ -12,6 +12,7 @@ import { getReliableLocation } from '../../location/location';
 import { alert, showWarning } from '../../messages/alerts';
 import { platform } from '../../platform';
 import { formatClockTime, formatDateOnly } from '../../values/calendar';
+import { currentUnit } from '../../values/unit';
 import {
   ACTIVITY_HELPER_TEXT,
   activityCounterText,
@@ -154,8 +155,7 @@ export function createOutsidePresenceScreen(options: OutsidePresenceOptions = {}
     deptId = readSetting(SETTINGS.currentDeptId) || 0;
     try {
       const row = await findSessionUser(userId);
-      const unit = Number(row?.deptid);
-      if (row && row.deptid !== null && Number.isFinite(unit) && unit !== 0) deptId = unit;
+      deptId = currentUnit(row?.deptid, deptId);
     } catch (error) {
       await alert(`Gagal memuat data pengguna: ${failureText(error)}`);
     }
