@@ -24,7 +24,7 @@ import type { PengaturanJadwalRow, PresensiRow } from '../../db/rows';
 import { StatusAbsen, SyncState } from '../../db/values';
 import { confirm } from '../../messages/alerts';
 import { platform } from '../../platform';
-import { calculateOfficeDistance } from '../office/qr';
+import { calculateOfficeDistance } from '../../location/distance';
 import { backupAfterRecord } from '../recordBackup';
 import { getScheduleForDate } from '../../schedule/resolution';
 import { clockVerdict } from '../../time/clockVerdict';
@@ -91,9 +91,6 @@ export async function notifyPresenceNetworkQuality(
   const quality = status.isOnline ? status.providerQuality : NetworkQuality.OFFLINE;
   if (quality !== NetworkQuality.NORMAL) await notifyNetworkStatus(quality);
 }
-
-// The outside record's distance from the office is measured as the office scan measures it.
-export { calculateOfficeDistance };
 
 /** A schedule time on the day of `moment` from its hours and minutes; null when those are not both numbers. */
 function scheduleTimeOn(moment: Date, time: unknown): Date | null {
