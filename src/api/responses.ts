@@ -5,6 +5,7 @@
 import { platform } from '../platform';
 import { ApprovalStatus, OFFICE_MODE, VerificationStatus } from '../db/values';
 import { jsonOrPlainText } from '../messages/userMessage';
+import { isWithinDay, minutesOf, readClockStart } from '../values/clockTime';
 import { readNumber } from '../values/numbers';
 
 export const EMERGENCY_SCHEDULE_REVIEW_STATUS = VerificationStatus.PENDING_SCHEDULE_REVIEW;
@@ -176,12 +177,8 @@ export function createIdempotencyKey(deviceId: unknown, nowMs: number = platform
 
 /** Minutes of the day of "H:MM" or "HH:MM" (anything after, such as seconds, is ignored). */
 export function parseScheduleMinutes(value: unknown): number | undefined {
-  const match = /^(\d{1,2}):(\d{2})/.exec(asString(value).trim());
-  if (!match) return undefined;
-  const hours = Number(match[1]);
-  const minutes = Number(match[2]);
-  if (hours > 23 || minutes > 59) return undefined;
-  return hours * 60 + minutes;
+  const time = readClockStart(asString(value).trim());
+  return time && isWithinDay(time) ? minutesOf(time) : undefined;
 }
 
 export function parseOptionalNumber(value: unknown): number | undefined {

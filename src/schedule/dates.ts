@@ -1,5 +1,6 @@
 import { platform } from '../platform';
 import { formatDateOnly, formatPeriode } from '../values/calendar';
+import { readClockFields, minutesOf, type ClockTime } from '../values/clockTime';
 import { readNumber } from '../values/numbers';
 
 /** Date and time helpers shared by the home screen and the office scan; all on the phone's local wall clock. */
@@ -33,20 +34,15 @@ export function periodeFromTanggal(tanggal: string | null | undefined, fallback:
   return formatPeriode(parseDateOnly(tanggal) ?? fallback);
 }
 
-function parseHoursMinutes(time: string | null | undefined): [hours: number, minutes: number] | null {
-  if (typeof time !== 'string') return null;
-  const parts = time.trim().split(':');
-  if (parts.length < 2) return null;
-  const [hours, minutes] = [parts[0]!.trim(), parts[1]!.trim()];
-  if (!DIGITS.test(hours) || !DIGITS.test(minutes)) return null;
-  return [Number(hours), Number(minutes)];
+function parseHoursMinutes(time: string | null | undefined): ClockTime | null {
+  return typeof time === 'string' ? readClockFields(time) : null;
 }
 
 /** The day at the time's hours and minutes (seconds ignored); hours beyond 23 roll into the next day. */
 export function buildScheduleDate(day: Date, time: string | null | undefined): Date | null {
   const hm = parseHoursMinutes(time);
   if (!hm) return null;
-  return new Date(day.getFullYear(), day.getMonth(), day.getDate(), hm[0], hm[1], 0, 0);
+  return new Date(day.getFullYear(), day.getMonth(), day.getDate(), hm.hours, hm.minutes, 0, 0);
 }
 
 /** The last millisecond of the minute that `buildScheduleDate` gives. */
@@ -67,7 +63,7 @@ export function addDays(moment: Date, days: number): Date {
 /** Hours × 60 + minutes of a schedule or record time, or null when it cannot be read. */
 export function timeStringToMinutes(time: string | null | undefined): number | null {
   const hm = parseHoursMinutes(time);
-  return hm ? hm[0] * 60 + hm[1] : null;
+  return hm ? minutesOf(hm) : null;
 }
 
 /** "1 jam 15 menit", "2 jam", "45 menit", "0 menit". */
