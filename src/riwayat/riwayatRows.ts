@@ -1,5 +1,6 @@
 /** The day cards of the history screen and their four-figure summary, for the phone's rows and the server's. */
 import { MONTH_ABBREVIATIONS, parseDateOnly } from '../schedule/dates';
+import { pad2 } from '../values/calendar';
 import { minutesOf, readClockStart } from '../values/clockTime';
 
 export const SHORT_WEEKDAYS = ['Min', 'Sen', 'Sel', 'Rab', 'Kam', 'Jum', 'Sab'] as const;
@@ -101,7 +102,7 @@ export function dateLabels(tanggal: string): Pick<HistoryRow, 'tanggalDayLabel' 
   const date = parseDateOnly(tanggal);
   if (!date) return { tanggalDayLabel: tanggal === '' ? NONE : tanggal, tanggalMonthLabel: '', dayLabel: '' };
   return {
-    tanggalDayLabel: String(date.getDate()).padStart(2, '0'),
+    tanggalDayLabel: pad2(date.getDate()),
     tanggalMonthLabel: MONTH_ABBREVIATIONS[date.getMonth()]!,
     dayLabel: SHORT_WEEKDAYS[date.getDay()]!,
   };
