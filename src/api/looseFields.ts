@@ -2,6 +2,7 @@
  * Reading the loose fields of server answers (and of what one screen hands the next): a field may be missing,
  * null, a number where text is expected, or blank. One reader for all of them; none of these throws.
  */
+import { readNumber } from '../values/numbers';
 import { asString } from './responses';
 
 export function isPresent(value: unknown): boolean {
@@ -34,8 +35,5 @@ export function fieldsOf(source: Readonly<Record<string, unknown>>, keys: readon
 
 /** A unit number (deptid) as sent: a number or a numeric text; none for blank or anything else. */
 export function parseDeptId(value: unknown): number | null {
-  const text = fieldText(value).trim();
-  if (text === '') return null;
-  const n = Number(text);
-  return Number.isFinite(n) ? n : null;
+  return readNumber(value);
 }

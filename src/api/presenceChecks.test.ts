@@ -3,12 +3,8 @@ import { FaultKind, injectFault, listRequests } from '../../presence-server/src/
 import { loadDemoOrganisation } from '../../presence-server/src/index';
 import { dbSelect } from '../db/database';
 import type { PresensiRow } from '../db/rows';
-import {
-  haversineDistanceMeters,
-  validateEmergencyScheduleBeforeSync,
-  validatePresenceDataBeforeSync,
-  type CheckedRow,
-} from './presenceChecks';
+import { haversineDistanceMeters } from '../location/distance';
+import { validateEmergencyScheduleBeforeSync, validatePresenceDataBeforeSync, type CheckedRow } from './presenceChecks';
 import { OFFICE, OFFICE_ARRIVAL, SHIFT_EMPLOYEE, storeRow, UNIT, usePresencePhone } from '../../test/presenceTestKit';
 
 // The regular arrival scan opens at 07:30 in this organisation.

@@ -6,6 +6,7 @@ import { dbSelect } from '../db/database';
 import { hasArrival, recordOfficeDistance } from '../db/presenceRows';
 import type { PresensiRow } from '../db/rows';
 import { StatusAbsen } from '../db/values';
+import { haversineDistanceMeters } from '../location/distance';
 import { asString, EMERGENCY_SCHEDULE_REVIEW_STATUS, parseOptionalNumber, parseScheduleMinutes } from './responses';
 import { classifyQrType, readOfficeQrText } from './presenceRules';
 import { isOfficePresenceMode } from './presenceSubmission';
@@ -65,17 +66,7 @@ export async function validatePresenceDataBeforeSync(row: CheckedRow): Promise<P
   return { valid: true };
 }
 
-const EARTH_DIAMETER_M = 12_742_000;
 const MAX_EMERGENCY_ACCURACY_M = 150;
-
-/** Great-circle distance in metres between two positions in degrees. */
-export function haversineDistanceMeters(lat1: number, lng1: number, lat2: number, lng2: number): number {
-  const rad = (deg: number) => (deg * Math.PI) / 180;
-  const dLat = rad(lat2 - lat1);
-  const dLng = rad(lng2 - lng1);
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(rad(lat1)) * Math.cos(rad(lat2)) * Math.sin(dLng / 2) ** 2;
-  return EARTH_DIAMETER_M * Math.atan2(Math.sqrt(h), Math.sqrt(1 - h));
-}
 
 const EMERGENCY_TEXTS = {
   qr: 'QR darurat tidak sesuai unit atau jenis presensi.',

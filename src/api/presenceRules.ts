@@ -4,7 +4,7 @@
  * sent. The office QR code is read here too, as the server reads it, for the scan and for the later checks.
  */
 import { OFFICE_MODE, OUTSIDE_SCOPES } from '../db/values';
-import { parseNumericValue } from '../schedule/dates';
+import { readNumber } from '../values/numbers';
 import { toFormFields } from './http';
 import { buildPresenceForm, type PresenceSubmission } from './presenceSubmission';
 
@@ -84,7 +84,7 @@ export function readOfficeQrText(text: string): OfficeQrReading {
   const type = fields.slice(3).join('_').trim().toLowerCase();
   if (type === '') return { ok: false, problem: 'type' };
   if (type.length > QR_TYPE_MAX) return { ok: false, problem: 'format' };
-  return { ok: true, unit, radius: parseNumericValue(fields[1]), accessPoints: fields[2]!, type, raw };
+  return { ok: true, unit, radius: readNumber(fields[1]), accessPoints: fields[2]!, type, raw };
 }
 
 // ---------------------------------------------------------------------------------------------------------------

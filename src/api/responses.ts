@@ -3,10 +3,12 @@
  * server's verification words and the idempotency key. Pure functions; none of them throws.
  */
 import { platform } from '../platform';
-import { ApprovalStatus, OFFICE_MODE } from '../db/values';
+import { ApprovalStatus, OFFICE_MODE, VerificationStatus } from '../db/values';
 import { jsonOrPlainText } from '../messages/userMessage';
+import { isWithinDay, minutesOf, readClockStart } from '../values/clockTime';
+import { readNumber } from '../values/numbers';
 
-export const EMERGENCY_SCHEDULE_REVIEW_STATUS = 'pending_schedule_review';
+export const EMERGENCY_SCHEDULE_REVIEW_STATUS = VerificationStatus.PENDING_SCHEDULE_REVIEW;
 
 type JsonObject = Record<string, unknown>;
 
@@ -175,18 +177,10 @@ export function createIdempotencyKey(deviceId: unknown, nowMs: number = platform
 
 /** Minutes of the day of "H:MM" or "HH:MM" (anything after, such as seconds, is ignored). */
 export function parseScheduleMinutes(value: unknown): number | undefined {
-  const match = /^(\d{1,2}):(\d{2})/.exec(asString(value).trim());
-  if (!match) return undefined;
-  const hours = Number(match[1]);
-  const minutes = Number(match[2]);
-  if (hours > 23 || minutes > 59) return undefined;
-  return hours * 60 + minutes;
+  const time = readClockStart(asString(value).trim());
+  return time && isWithinDay(time) ? minutesOf(time) : undefined;
 }
 
 export function parseOptionalNumber(value: unknown): number | undefined {
-  if (value === undefined || value === null) return undefined;
-  const text = asString(value);
-  if (text.trim() === '') return undefined;
-  const number = typeof value === 'number' ? value : Number(text);
-  return Number.isFinite(number) ? number : undefined;
+  return readNumber(value) ?? undefined;
 }

@@ -1,6 +1,7 @@
 import { findDeviceAccount, findSessionUser, type SessionUser } from '../db/userRows';
 import { platform } from '../platform';
 import { readSetting, removeSetting, SETTINGS, writeSetting } from '../config/settings';
+import { readUnit } from '../values/unit';
 
 export async function clearLoginSession(): Promise<void> {
   await removeSetting(SETTINGS.currentUserId);
@@ -9,11 +10,9 @@ export async function clearLoginSession(): Promise<void> {
 }
 
 export async function setLoginSession(user: { id: string | number; deptid?: unknown }): Promise<void> {
-  const deptNumber =
-    user.deptid === null || user.deptid === undefined || user.deptid === '' ? NaN : Number(user.deptid);
   await writeSetting(SETTINGS.isLoggedIn, true);
   await writeSetting(SETTINGS.currentUserId, String(user.id));
-  await writeSetting(SETTINGS.currentDeptId, Number.isFinite(deptNumber) ? deptNumber : 0);
+  await writeSetting(SETTINGS.currentDeptId, readUnit(user.deptid));
 }
 
 /** The session user while the stored session is valid on this device; otherwise clears it and gives nothing. */

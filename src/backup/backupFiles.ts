@@ -1,4 +1,6 @@
 /** Where backups live and how their files are named. */
+import { pad2 } from '../values/calendar';
+
 export const BACKUP_FOLDER = 'PresensiBackup';
 export const BACKUP_EXTENSION = '.dat';
 /** A backup is written under its name plus this, and renamed when complete. */
@@ -6,17 +8,15 @@ export const TEMPORARY_EXTENSION = '.tmp';
 /** At most this many backup files are kept: older ones are removed once a newer one has been written and read back. */
 export const KEPT_BACKUPS = 10;
 
-const two = (n: number) => String(n).padStart(2, '0');
-
 /** backup-YYYY-MM-DD-HH-mm-ss.dat in the phone's local time. */
 export function backupFileName(moment: Date): string {
   const parts = [
     String(moment.getFullYear()),
-    two(moment.getMonth() + 1),
-    two(moment.getDate()),
-    two(moment.getHours()),
-    two(moment.getMinutes()),
-    two(moment.getSeconds()),
+    pad2(moment.getMonth() + 1),
+    pad2(moment.getDate()),
+    pad2(moment.getHours()),
+    pad2(moment.getMinutes()),
+    pad2(moment.getSeconds()),
   ];
   return `backup-${parts.join('-')}${BACKUP_EXTENSION}`;
 }

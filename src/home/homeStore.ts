@@ -47,6 +47,7 @@ import {
 } from '../schedule/cards';
 import { currentMoment, formatDateOnly } from '../schedule/dates';
 import { CLOCK_TEXTS, watchClockJumps } from '../time/clockVerdict';
+import { currentUnit } from '../values/unit';
 
 export const MONITORING_INTERVAL_MS = 5000;
 export const LOADING_TEXT = 'Mohon Tunggu...';
@@ -214,8 +215,7 @@ export async function loadHomeUser(): Promise<void> {
   if (row) {
     homeMemory.name = filled(row.nama) || filled(row.username);
     homeMemory.position = filled(row.jabatan);
-    const unit = row.deptid === null || row.deptid === '' ? NaN : Number(row.deptid);
-    if (Number.isFinite(unit) && unit !== 0) homeMemory.deptId = unit;
+    homeMemory.deptId = currentUnit(row.deptid, homeMemory.deptId);
     const photo = filled(row.foto).trim();
     if (photo) {
       const base64 = photo.startsWith('data:') ? photo.slice(photo.indexOf(',') + 1) : photo;

@@ -6,6 +6,7 @@
  */
 import { platform } from '../platform';
 import { PositionAccuracy, PositionError, type PositionFix } from '../platform/position';
+import { readNumber } from '../values/numbers';
 
 export const FRESH_FIX_MS = 60_000;
 export const FALLBACK_FIX_MS = 120_000;
@@ -46,11 +47,7 @@ export interface RawFix {
 export type ReliableFix = PositionFix & { horizontalAccuracy?: unknown };
 
 function numeric(value: unknown): number | undefined {
-  if (value === undefined || value === null) return undefined;
-  if (typeof value === 'string' && value.trim() === '') return undefined;
-  if (typeof value !== 'number' && typeof value !== 'string') return undefined;
-  const n = Number(value);
-  return Number.isFinite(n) ? n : undefined;
+  return readNumber(value) ?? undefined;
 }
 
 /** The fix's horizontal accuracy when it carries one, else its accuracy; nothing when that value is not a number. */

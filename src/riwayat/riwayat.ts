@@ -14,6 +14,7 @@ import { periodValue } from '../settings/periods';
 import { selectDayAggregates, selectHistoryAccount } from './riwayatQueries';
 import { normalizeLocalRow, normalizeServerRow, summarizeRows } from './riwayatRows';
 import { createRiwayatState, SERVER_LOADING_MESSAGE, type HistoryView, type RiwayatState } from './riwayatStore';
+import { currentUnit } from '../values/unit';
 
 export const INCOMPLETE_EMPLOYEE_MESSAGE = 'Informasi pegawai pada perangkat belum lengkap.';
 
@@ -76,8 +77,7 @@ export function createRiwayatScreen(store: RiwayatState = createRiwayatState()) 
       store.userId = readSetting(SETTINGS.currentUserId);
       const account = await selectHistoryAccount(store.userId);
       store.nip = textOf(account?.nip).trim() || textOf(account?.id).trim() || store.userId;
-      const deptId = Number(account?.deptid ?? NaN);
-      store.deptId = Number.isFinite(deptId) && deptId !== 0 ? deptId : readSetting(SETTINGS.currentDeptId) || 0;
+      store.deptId = currentUnit(account?.deptid, readSetting(SETTINGS.currentDeptId) || 0);
 
       store.localRows = (await selectDayAggregates(store.userId, period)).map(normalizeLocalRow);
       await loadServerRows(period);

@@ -1,15 +1,12 @@
 /** What the history screen reads from the phone: the user's account and the month's records grouped by date. */
 import { dbSelect } from '../db/database';
 import { ApprovalStatus, OFFICE_MODE, SyncState } from '../db/values';
+import { monthKey } from '../values/calendar';
 import type { DayAggregate } from './riwayatRows';
 
 /** The next YYYY-MM after a YYYY-MM: every date of the period sorts before it. */
 function nextPeriod(period: string): string {
-  const year = Number(period.slice(0, 4));
-  const month = Number(period.slice(5, 7));
-  return month >= 12
-    ? `${String(year + 1).padStart(4, '0')}-01`
-    : `${period.slice(0, 5)}${String(month + 1).padStart(2, '0')}`;
+  return monthKey(Number(period.slice(0, 4)), Number(period.slice(5, 7)) + 1);
 }
 
 /*

@@ -1,5 +1,7 @@
 /** The day cards of the history screen and their four-figure summary, for the phone's rows and the server's. */
 import { MONTH_ABBREVIATIONS, parseDateOnly } from '../schedule/dates';
+import { pad2 } from '../values/calendar';
+import { minutesOf, readClockStart } from '../values/clockTime';
 
 export const SHORT_WEEKDAYS = ['Min', 'Sen', 'Sel', 'Rab', 'Kam', 'Jum', 'Sab'] as const;
 
@@ -75,8 +77,8 @@ export function formatTime(value: unknown): string {
 
 /** Minutes of a time text that begins with H:MM or HH:MM (seconds ignored); anything else gives null. */
 export function toMinutes(value: unknown): number | null {
-  const match = /^(\d{1,2}):(\d{2})/.exec(textOf(value));
-  return match ? Number(match[1]) * 60 + Number(match[2]) : null;
+  const time = readClockStart(textOf(value));
+  return time ? minutesOf(time) : null;
 }
 
 const isPresent = (time: string) => time !== NONE;
@@ -100,7 +102,7 @@ export function dateLabels(tanggal: string): Pick<HistoryRow, 'tanggalDayLabel' 
   const date = parseDateOnly(tanggal);
   if (!date) return { tanggalDayLabel: tanggal === '' ? NONE : tanggal, tanggalMonthLabel: '', dayLabel: '' };
   return {
-    tanggalDayLabel: String(date.getDate()).padStart(2, '0'),
+    tanggalDayLabel: pad2(date.getDate()),
     tanggalMonthLabel: MONTH_ABBREVIATIONS[date.getMonth()]!,
     dayLabel: SHORT_WEEKDAYS[date.getDay()]!,
   };

@@ -1,8 +1,10 @@
 import { platform } from '../platform';
+import { formatDateOnly, formatPeriode } from '../values/calendar';
+import { readClockFields, minutesOf, type ClockTime } from '../values/clockTime';
+import { readNumber } from '../values/numbers';
 
 /** Date and time helpers shared by the home screen and the office scan; all on the phone's local wall clock. */
 
-const pad2 = (n: number) => String(n).padStart(2, '0');
 const DIGITS = /^\d+$/;
 
 /** The current moment of the phone's clock. */
@@ -10,10 +12,7 @@ export function currentMoment(): Date {
   return platform().clock.now();
 }
 
-/** YYYY-MM-DD of the local date. */
-export function formatDateOnly(moment: Date): string {
-  return `${String(moment.getFullYear()).padStart(4, '0')}-${pad2(moment.getMonth() + 1)}-${pad2(moment.getDate())}`;
-}
+export { formatDateOnly };
 
 /**
  * Local midnight of a YYYY-MM-DD text. Out-of-range months and days roll over as calendar arithmetic does
@@ -32,24 +31,18 @@ export function parseDateOnly(text: string | null | undefined): Date | null {
 
 /** YYYYMM of the date text, or of the fallback moment when the text is not a date. */
 export function periodeFromTanggal(tanggal: string | null | undefined, fallback: Date): string {
-  const date = parseDateOnly(tanggal) ?? fallback;
-  return `${date.getFullYear()}${pad2(date.getMonth() + 1)}`;
+  return formatPeriode(parseDateOnly(tanggal) ?? fallback);
 }
 
-function parseHoursMinutes(time: string | null | undefined): [hours: number, minutes: number] | null {
-  if (typeof time !== 'string') return null;
-  const parts = time.trim().split(':');
-  if (parts.length < 2) return null;
-  const [hours, minutes] = [parts[0]!.trim(), parts[1]!.trim()];
-  if (!DIGITS.test(hours) || !DIGITS.test(minutes)) return null;
-  return [Number(hours), Number(minutes)];
+function parseHoursMinutes(time: string | null | undefined): ClockTime | null {
+  return typeof time === 'string' ? readClockFields(time) : null;
 }
 
 /** The day at the time's hours and minutes (seconds ignored); hours beyond 23 roll into the next day. */
 export function buildScheduleDate(day: Date, time: string | null | undefined): Date | null {
   const hm = parseHoursMinutes(time);
   if (!hm) return null;
-  return new Date(day.getFullYear(), day.getMonth(), day.getDate(), hm[0], hm[1], 0, 0);
+  return new Date(day.getFullYear(), day.getMonth(), day.getDate(), hm.hours, hm.minutes, 0, 0);
 }
 
 /** The last millisecond of the minute that `buildScheduleDate` gives. */
@@ -70,7 +63,7 @@ export function addDays(moment: Date, days: number): Date {
 /** Hours × 60 + minutes of a schedule or record time, or null when it cannot be read. */
 export function timeStringToMinutes(time: string | null | undefined): number | null {
   const hm = parseHoursMinutes(time);
-  return hm ? hm[0] * 60 + hm[1] : null;
+  return hm ? minutesOf(hm) : null;
 }
 
 /** "1 jam 15 menit", "2 jam", "45 menit", "0 menit". */
@@ -85,11 +78,7 @@ export function formatMinuteDelta(minutes: number): string {
 
 /** A stored number or numeric text as a number; null for a missing or blank value and for anything else. */
 export function parseNumericValue(value: unknown): number | null {
-  if (value === null || value === undefined) return null;
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  if (typeof value !== 'string' || value.trim() === '') return null;
-  const number = Number(value);
-  return Number.isFinite(number) ? number : null;
+  return readNumber(value);
 }
 
 /** Local date and time as display text in the platform's default form (shown as "last updated" marks). */

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestPhone, type TestPhone } from '../../test/platform';
 import {
+  buildScheduleTimesOnDay,
   buildShiftActiveWindow,
   buildShiftCheckoutEnd,
   getScheduleForDate,
@@ -171,5 +172,36 @@ describe('schedule lookups and the active schedule', () => {
       isShift: true,
       schedule: { deptid: 99, shift_nama: 'Malam' },
     });
+  });
+});
+
+describe('buildScheduleTimesOnDay', () => {
+  const day = new Date(2026, 2, 2);
+  const at = (moment: Date | null) =>
+    moment && `${moment.getDate()} ${moment.toTimeString().slice(0, 5)}${moment.getSeconds() === 59 ? ':59' : ''}`;
+
+  it.each<[string, string | null, string | null, string | null, (string | null)[], boolean, boolean]>([
+    ['a day in the office', '07:00', '16:00', '18:00', ['2 07:00', '2 16:00', '2 18:00:59'], false, false],
+    ['a night shift', '22:00', '06:00', '08:00', ['2 22:00', '3 06:00', '3 08:00:59'], true, true],
+    ['departure at the opening', '07:00', '07:00', '09:00', ['2 07:00', '3 07:00', '3 09:00:59'], true, true],
+    [
+      'last departure after midnight only',
+      '14:00',
+      '22:00',
+      '01:00',
+      ['2 14:00', '2 22:00', '3 01:00:59'],
+      false,
+      true,
+    ],
+    ['no opening: nothing moves', null, '06:00', '05:00', [null, '2 06:00', '3 05:00:59'], false, true],
+    ['no departure: the last stays', '22:00', null, '06:00', ['2 22:00', null, '2 06:00:59'], false, false],
+  ])('%s', (_case, masuk, pulang, akhir, moments, departureMoved, lastMoved) => {
+    const times = buildScheduleTimesOnDay(day, {
+      jam_scan_masuk: masuk,
+      jam_scan_pulang: pulang,
+      bts_akr_scn_pulang_normal: akhir,
+    });
+    expect([times.open, times.departure, times.last].map(at)).toEqual(moments);
+    expect([times.departureMoved, times.lastMoved]).toEqual([departureMoved, lastMoved]);
   });
 });

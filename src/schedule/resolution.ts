@@ -68,10 +68,34 @@ export async function getScheduleForDate(tanggal: string): Promise<PengaturanJad
   return rows[0] ?? null;
 }
 
+export interface ScheduleTimesOnDay {
+  open: Date | null;
+  departure: Date | null;
+  /** The last accepted departure, at the last millisecond of its minute. */
+  last: Date | null;
+  departureMoved: boolean;
+  lastMoved: boolean;
+}
+
 /**
- * Start, departure and last departure of a shift on its date. A departure at or before the start belongs to
- * the next day, and so does a last departure before the departure.
+ * Opening, departure and last departure of a schedule (regular or shift) on `day`. A departure at or before the
+ * opening belongs to the next day, and so does a last departure before the departure.
  */
+export function buildScheduleTimesOnDay(
+  day: Date,
+  row: Pick<ScheduleRow, 'jam_scan_masuk' | 'jam_scan_pulang' | 'bts_akr_scn_pulang_normal'>,
+): ScheduleTimesOnDay {
+  const open = buildScheduleDate(day, row.jam_scan_masuk);
+  let departure = buildScheduleDate(day, row.jam_scan_pulang);
+  let last = buildScheduleEndOfMinuteDate(day, row.bts_akr_scn_pulang_normal);
+  const departureMoved = open !== null && departure !== null && departure.getTime() <= open.getTime();
+  if (departureMoved) departure = addDays(departure!, 1);
+  const lastMoved = last !== null && departure !== null && last.getTime() < departure.getTime();
+  if (lastMoved) last = addDays(last!, 1);
+  return { open, departure, last, departureMoved, lastMoved };
+}
+
+/** Start, departure and last departure of a shift on its date (see `buildScheduleTimesOnDay`). */
 export function buildShiftActiveWindow(row: WindowTimes): ShiftWindow {
   const window: ShiftWindow = {
     start: null,
@@ -82,20 +106,12 @@ export function buildShiftActiveWindow(row: WindowTimes): ShiftWindow {
   };
   const day = parseDateOnly(row.tanggal);
   if (!day) return window;
-  window.start = buildScheduleDate(day, row.jam_scan_masuk);
-  window.checkoutStart = buildScheduleDate(day, row.jam_scan_pulang);
-  window.end = buildScheduleEndOfMinuteDate(day, row.bts_akr_scn_pulang_normal);
-
-  if (window.start && window.checkoutStart && window.checkoutStart.getTime() <= window.start.getTime()) {
-    window.checkoutStart = addDays(window.checkoutStart, 1);
-    window.checkoutIsNextDay = true;
-  }
-  if (window.end && window.checkoutStart && window.end.getTime() < window.checkoutStart.getTime()) {
-    window.end = addDays(window.end, 1);
-    window.checkoutEndIsNextDay = true;
-  } else if (window.checkoutIsNextDay && window.end) {
-    window.checkoutEndIsNextDay = true;
-  }
+  const times = buildScheduleTimesOnDay(day, row);
+  window.start = times.open;
+  window.checkoutStart = times.departure;
+  window.end = times.last;
+  window.checkoutIsNextDay = times.departureMoved;
+  window.checkoutEndIsNextDay = times.lastMoved || (times.departureMoved && times.last !== null);
   return window;
 }
 

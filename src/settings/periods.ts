@@ -1,4 +1,5 @@
 /** Month names and the year rule of the settings and schedule screens. */
+import { monthKey } from '../values/calendar';
 
 /** Short month names of the settings and schedule screens (the history screen keeps its own table). */
 export const BULAN_LIST = ['Jan', 'Feb', 'Mar', 'Apr', 'Mei', 'Jun', 'Jul', 'Ags', 'Sep', 'Okt', 'Nov', 'Des'] as const;
@@ -15,11 +16,9 @@ export function parseFilterYear(value: unknown): number | null {
   return year >= MIN_FILTER_YEAR && year <= MAX_FILTER_YEAR ? year : null;
 }
 
-const pad2 = (n: number) => String(n).padStart(2, '0');
-
 /** YYYY-MM of a year and a month 1-12. */
 export function periodValue(year: number, month: number): string {
-  return `${String(year).padStart(4, '0')}-${pad2(month)}`;
+  return monthKey(year, month);
 }
 
 /**
@@ -29,6 +28,6 @@ export function periodValue(year: number, month: number): string {
 export function monthDateRange(year: number, month: number): { from: string; until: string } {
   return {
     from: periodValue(year, month),
-    until: month === 12 ? periodValue(year + 1, 1) : periodValue(year, month + 1),
+    until: monthKey(year, month + 1),
   };
 }

@@ -8,6 +8,7 @@ import { readSetting, SETTINGS } from '../config/settings';
 import { dbSelect } from '../db/database';
 import { alert } from '../messages/alerts';
 import { currentMoment } from '../schedule/dates';
+import { pad2 } from '../values/calendar';
 import type { PeriodResult } from './periodDialog';
 import { BULAN_LIST, INVALID_YEAR_MESSAGE, monthDateRange, parseFilterYear } from './periods';
 
@@ -63,7 +64,7 @@ export function formatScheduleDate(tanggal: string): string {
   const dayNumber = number(day);
   const monthNumber = number(month);
   const yearNumber = number(year);
-  const dayText = dayNumber === undefined ? day : String(dayNumber).padStart(2, '0');
+  const dayText = dayNumber === undefined ? day : pad2(dayNumber);
   const monthText =
     monthNumber !== undefined && monthNumber >= 1 && monthNumber <= 12 ? BULAN_LIST[monthNumber - 1]! : month;
   return `${dayText} ${monthText} ${yearNumber === undefined ? year : yearNumber}`;

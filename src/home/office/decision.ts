@@ -11,15 +11,9 @@ import type { PresensiRow } from '../../db/rows';
 import { StatusAbsen, type SubmissionMode } from '../../db/values';
 import { confirm } from '../../messages/alerts';
 import { platform } from '../../platform';
+import { addDays, buildScheduleDate, formatDateOnly, parseDateOnly, periodeFromTanggal } from '../../schedule/dates';
 import {
-  addDays,
-  buildScheduleDate,
-  buildScheduleEndOfMinuteDate,
-  formatDateOnly,
-  parseDateOnly,
-  periodeFromTanggal,
-} from '../../schedule/dates';
-import {
+  buildScheduleTimesOnDay,
   buildShiftCheckoutEnd,
   getScheduleForDate,
   getShiftScheduleForDate,
@@ -148,20 +142,8 @@ export async function resolveEmergencyDecision(tanggal: string, deptid: number):
 /** The moments of a schedule on its date; a departure at or before the opening belongs to the next day. */
 function scheduleMoments(schedule: ScheduleRow, tanggal: string, moment: Date) {
   const day = parseDateOnly(tanggal) ?? new Date(moment.getFullYear(), moment.getMonth(), moment.getDate());
-  const open = buildScheduleDate(day, schedule.jam_scan_masuk);
+  const { open, departure, last, departureMoved, lastMoved } = buildScheduleTimesOnDay(day, schedule);
   const deadline = buildScheduleDate(day, schedule.jam_scan_masuk_akhir);
-  let departure = buildScheduleDate(day, schedule.jam_scan_pulang);
-  let last = buildScheduleEndOfMinuteDate(day, schedule.bts_akr_scn_pulang_normal);
-  let departureMoved = false;
-  let lastMoved = false;
-  if (open && departure && departure.getTime() <= open.getTime()) {
-    departure = addDays(departure, 1);
-    departureMoved = true;
-  }
-  if (last && departure && last.getTime() < departure.getTime()) {
-    last = addDays(last, 1);
-    lastMoved = true;
-  }
   const nextDay = (text: string | null, moved: boolean) => `${text ?? ''}${moved ? ' hari berikutnya' : ''}`;
   return {
     open,

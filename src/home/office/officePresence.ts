@@ -30,6 +30,7 @@ import { discardReliableFix, getReliableLocation } from '../../location/location
 import { platform } from '../../platform';
 import { BarcodeFormat } from '../../platform/scanner';
 import { formatDateOnly, periodeFromTanggal } from '../../schedule/dates';
+import { formatClockTime } from '../../values/calendar';
 import { clockVerdict } from '../../time/clockVerdict';
 import type { HomeCurrentSchedule } from '../../schedule/cards';
 import {
@@ -121,7 +122,6 @@ export const OFFICE_PROGRESS = {
 
 const SCAN_SETTLE_MS = 300;
 const NOTICE_TITLE = 'Perhatian';
-const pad2 = (n: number) => String(n).padStart(2, '0');
 
 /** The quality handed to the submission, and the one a toast is shown for (none for "normal"). */
 function gradeForSubmission(status: NetworkStatus): { quality: NetworkQuality; toast: NetworkQuality | null } {
@@ -186,7 +186,7 @@ export function formatTodayPresence(moment: Date): { tanggal: string; checktime:
   const tanggal = formatDateOnly(moment);
   return {
     tanggal,
-    checktime: `${pad2(moment.getHours())}:${pad2(moment.getMinutes())}`,
+    checktime: formatClockTime(moment),
     periode: periodeFromTanggal(tanggal, moment),
   };
 }

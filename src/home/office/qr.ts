@@ -2,10 +2,10 @@
  * The office QR code: reading its text (unit, radius, Wi-Fi access points, type) and checking a scan against the
  * connected access point and the distance to the office.
  */
-import { haversineDistanceMeters } from '../../api/presenceChecks';
 import { classifyQrType, QR_PROBLEM_TEXTS, readOfficeQrText } from '../../api/presenceRules';
 import { parseNumericValue } from '../../schedule/dates';
 import type { ScheduleRow } from '../../schedule/resolution';
+import { calculateOfficeDistance, type FixCoordinates } from '../../location/distance';
 import { PresenceFlowError } from './flowError';
 
 /** What Android hands out instead of the real address when it withholds it. */
@@ -75,23 +75,7 @@ export function unknownQrTypeText(type: string): string {
   );
 }
 
-export interface FixCoordinates {
-  latitude: unknown;
-  longitude: unknown;
-}
-
-/** Whole metres from the office position of the schedule row to the fix; null when either position is missing. */
-export function calculateOfficeDistance(
-  schedule: Pick<ScheduleRow, 'lat' | 'lng'> | null | undefined,
-  fix: FixCoordinates | null | undefined,
-): number | null {
-  const officeLat = parseNumericValue(schedule?.lat);
-  const officeLng = parseNumericValue(schedule?.lng);
-  const lat = parseNumericValue(fix?.latitude);
-  const lng = parseNumericValue(fix?.longitude);
-  if (officeLat === null || officeLng === null || lat === null || lng === null) return null;
-  return Math.round(haversineDistanceMeters(officeLat, officeLng, lat, lng));
-}
+export { calculateOfficeDistance, type FixCoordinates };
 
 /** The phone stands farther from the office than the radius allows; where it stands may change before a retry. */
 export class OutOfRadiusError extends PresenceFlowError {}

@@ -6,6 +6,7 @@ import { reactive } from 'vue';
 import { closeModal } from '../../app/navigation';
 import { platform } from '../../platform';
 import { timeOnEpochDay } from './outsideForm';
+import { formatClockTime, formatDateOnly } from '../../values/calendar';
 
 export type PickerMode = 'date' | 'time';
 
@@ -33,14 +34,9 @@ function toDate(value: unknown): Date | null {
   return null;
 }
 
-const pad2 = (n: number) => String(n).padStart(2, '0');
-
 /** Local date-time text without zone, as Ionic's date picker reads and writes it. */
 export function toPickerValue(moment: Date): string {
-  return (
-    `${String(moment.getFullYear()).padStart(4, '0')}-${pad2(moment.getMonth() + 1)}-${pad2(moment.getDate())}` +
-    `T${pad2(moment.getHours())}:${pad2(moment.getMinutes())}:00`
-  );
+  return `${formatDateOnly(moment)}T${formatClockTime(moment)}:00`;
 }
 
 /** A picker value (local text without zone, or with one) as a local moment; null when unreadable. */

@@ -3,44 +3,39 @@
  * of the activity, the rules of each step and the fields the save requires.
  */
 import { MONTH_ABBREVIATIONS, parseNumericValue } from '../../schedule/dates';
+import { OUTSIDE_SCOPES } from '../../db/values';
+import { pad2 } from '../../values/calendar';
 
 export interface OutsideScope {
   label: string;
   value: string;
 }
 
+const SCOPE_LABELS: Readonly<Record<(typeof OUTSIDE_SCOPES)[number], string>> = {
+  lapangan: 'Lapangan',
+  dinas_luar: 'Dinas Luar',
+  wfa: 'WFA',
+  wfh: 'WFH',
+  tugas_lainnya: 'Tugas Lainnya Sesuai Perintah Atasan',
+};
+
 /** The kinds of outside presence, in the order the picker lists them. */
-export const OUTSIDE_SCOPE_OPTIONS: readonly OutsideScope[] = [
-  { label: 'Lapangan', value: 'lapangan' },
-  { label: 'Dinas Luar', value: 'dinas_luar' },
-  { label: 'WFA', value: 'wfa' },
-  { label: 'WFH', value: 'wfh' },
-  { label: 'Tugas Lainnya Sesuai Perintah Atasan', value: 'tugas_lainnya' },
-];
+export const OUTSIDE_SCOPE_OPTIONS: readonly OutsideScope[] = OUTSIDE_SCOPES.map((value) => ({
+  label: SCOPE_LABELS[value],
+  value,
+}));
 
 export const ACTIVITY_MAX_WORDS = 240;
 export const ACTIVITY_HELPER_TEXT = 'Maksimal 240 kata. Tulis aktivitas secara singkat dan jelas.';
-
-const pad2 = (n: number) => String(n).padStart(2, '0');
 
 /** The scope of a stored value, else the one at the index; undefined when neither names one. */
 export function findScope(value: string, index: number): OutsideScope | undefined {
   return OUTSIDE_SCOPE_OPTIONS.find((scope) => scope.value === value) ?? OUTSIDE_SCOPE_OPTIONS[index];
 }
 
-/** YYYY-MM-DD of the local calendar date. */
-export function formatTanggal(moment: Date): string {
-  return `${String(moment.getFullYear()).padStart(4, '0')}-${pad2(moment.getMonth() + 1)}-${pad2(moment.getDate())}`;
-}
-
 /** DD Mon YYYY with the Indonesian month abbreviations. */
 export function formatTanggalDisplay(moment: Date): string {
   return `${pad2(moment.getDate())} ${MONTH_ABBREVIATIONS[moment.getMonth()]} ${moment.getFullYear()}`;
-}
-
-/** HH:MM, 24-hour. */
-export function formatJam(moment: Date): string {
-  return `${pad2(moment.getHours())}:${pad2(moment.getMinutes())}`;
 }
 
 /** The hour and minute of `moment` on 1 January 1970, local time. */

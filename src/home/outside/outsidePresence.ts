@@ -11,12 +11,12 @@ import { StatusAbsen } from '../../db/values';
 import { getReliableLocation } from '../../location/location';
 import { alert, showWarning } from '../../messages/alerts';
 import { platform } from '../../platform';
+import { formatClockTime, formatDateOnly } from '../../values/calendar';
+import { currentUnit } from '../../values/unit';
 import {
   ACTIVITY_HELPER_TEXT,
   activityCounterText,
   coordinateTextOf,
-  formatJam,
-  formatTanggal,
   formatTanggalDisplay,
   OUTSIDE_SCOPE_OPTIONS,
   timeOnEpochDay,
@@ -88,11 +88,11 @@ function freshState(now: Date): OutsidePresenceState {
     selectedScopeValue: scope.value,
     selectedScopeLabel: scope.label,
     selectedDate: new Date(now.getTime()),
-    tanggal: formatTanggal(now),
+    tanggal: formatDateOnly(now),
     tanggalDisplay: formatTanggalDisplay(now),
     selectedTime: timeOnEpochDay(now),
-    checktime: formatJam(now),
-    checktimeDisplay: formatJam(now),
+    checktime: formatClockTime(now),
+    checktimeDisplay: formatClockTime(now),
     visitLocationName: '',
     visitAddressText: '',
     activityNote: '',
@@ -155,8 +155,7 @@ export function createOutsidePresenceScreen(options: OutsidePresenceOptions = {}
     deptId = readSetting(SETTINGS.currentDeptId) || 0;
     try {
       const row = await findSessionUser(userId);
-      const unit = Number(row?.deptid);
-      if (row && row.deptid !== null && Number.isFinite(unit) && unit !== 0) deptId = unit;
+      deptId = currentUnit(row?.deptid, deptId);
     } catch (error) {
       await alert(`Gagal memuat data pengguna: ${failureText(error)}`);
     }
@@ -205,7 +204,7 @@ export function createOutsidePresenceScreen(options: OutsidePresenceOptions = {}
     });
     if (!result?.applied || !isValidDate(result.value)) return;
     state.selectedDate = new Date(result.value.getTime());
-    state.tanggal = formatTanggal(result.value);
+    state.tanggal = formatDateOnly(result.value);
     state.tanggalDisplay = formatTanggalDisplay(result.value);
     await showKind();
   }
@@ -222,7 +221,7 @@ export function createOutsidePresenceScreen(options: OutsidePresenceOptions = {}
     });
     if (!result?.applied || !isValidDate(result.value)) return;
     state.selectedTime = timeOnEpochDay(result.value);
-    state.checktime = formatJam(result.value);
+    state.checktime = formatClockTime(result.value);
     state.checktimeDisplay = state.checktime;
   }
 

@@ -14,8 +14,8 @@ import type { PresensiRow } from '../../db/rows';
 import { createTestJpeg } from '../../platform/node/images';
 import { DEVICE, EMPLOYEE, localRows, OFFICE, storeRow, UNIT, usePresencePhone } from '../../../test/presenceTestKit';
 import type { OutsideFormValues } from './outsideForm';
+import { calculateOfficeDistance } from '../../location/distance';
 import {
-  calculateOfficeDistance,
   KEPT_OUTCOME,
   resolvePresenceDecision,
   resolvePresenceNetworkQuality,

@@ -18,8 +18,9 @@ import type { PengaturanJadwalRow, PresensiRow } from '../../db/rows';
 import { StatusAbsen, SyncState } from '../../db/values';
 import { confirm } from '../../messages/alerts';
 import { platform } from '../../platform';
-import { calculateOfficeDistance } from '../office/qr';
+import { calculateOfficeDistance } from '../../location/distance';
 import { backupAfterRecord } from '../recordBackup';
+import { buildScheduleDate } from '../../schedule/dates';
 import { getScheduleForDate } from '../../schedule/resolution';
 import { clockVerdict } from '../../time/clockVerdict';
 import {
@@ -86,17 +87,6 @@ export async function notifyPresenceNetworkQuality(
   if (quality !== NetworkQuality.NORMAL) await notifyNetworkStatus(quality);
 }
 
-// The outside record's distance from the office is measured as the office scan measures it.
-export { calculateOfficeDistance };
-
-/** A schedule time on the day of `moment` from its hours and minutes; null when those are not both numbers. */
-function scheduleTimeOn(moment: Date, time: unknown): Date | null {
-  if (typeof time !== 'string') return null;
-  const [hours, minutes] = time.split(':').map((part) => part.trim());
-  if (!hours || !minutes || !/^\d+$/.test(hours) || !/^\d+$/.test(minutes)) return null;
-  return new Date(moment.getFullYear(), moment.getMonth(), moment.getDate(), Number(hours), Number(minutes), 0, 0);
-}
-
 export type PresenceDecision =
   | { kind: 'create'; statusAbsen: typeof StatusAbsen.MASUK | typeof StatusAbsen.PULANG }
   | { kind: 'update'; statusAbsen: typeof StatusAbsen.PULANG; existingRow: PresensiRow };
@@ -115,9 +105,9 @@ export async function resolvePresenceDecision(
   moment: Date,
 ): Promise<PresenceDecision | null> {
   const rows = await findDayRecords(userId, tanggal);
-  const opening = scheduleTimeOn(moment, schedule.jam_scan_masuk);
-  const arrivalEnd = scheduleTimeOn(moment, schedule.jam_scan_masuk_akhir);
-  const departureTime = scheduleTimeOn(moment, schedule.jam_scan_pulang);
+  const opening = buildScheduleDate(moment, schedule.jam_scan_masuk);
+  const arrivalEnd = buildScheduleDate(moment, schedule.jam_scan_masuk_akhir);
+  const departureTime = buildScheduleDate(moment, schedule.jam_scan_pulang);
   const arrival = rows.find((row) => Number(row.status_absen) === StatusAbsen.MASUK);
   const departure = rows.filter((row) => Number(row.status_absen) === StatusAbsen.PULANG).at(-1);
 
