@@ -100,9 +100,10 @@ export default tseslint.config(
     rules: SCREEN_LOGIC,
   },
   {
-    // src/ is the app: test helpers live in test/, the browser test build's hooks in e2e/app (loaded by main.ts).
+    // src/ is the app: test helpers live in test/, the browser test build's hooks in e2e/app (swapped in by
+    // vite.config.ts for src/startExtras.ts).
     files: ['src/**/*.ts', 'src/**/*.vue'],
-    ignores: ['src/**/*.test.ts', 'src/main.ts'],
+    ignores: ['src/**/*.test.ts'],
     rules: {
       'no-restricted-syntax': [
         'error',

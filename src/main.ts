@@ -30,6 +30,7 @@ import { createIonicNavigator } from './ui/ionicNavigator';
 import { PAGE_COMPONENTS } from './ui/pageComponents';
 import { createAppRouter } from './ui/router';
 import { backKeyToDialog, installDialogBackKey } from './ui/dialogBack';
+import { installStartExtras } from './startExtras';
 
 /** The phone's adapters inside the Android app, the browser's everywhere else. */
 async function createPlatform(simulator: DeviceSimulator | null): Promise<Platform> {
@@ -87,7 +88,7 @@ async function boot(): Promise<void> {
     shell.showStartupFailure(describeStartupFailure(error), () => window.location.reload());
     return;
   }
-  if (import.meta.env.MODE === 'e2e') (await import('../e2e/app/testHooks')).installTestHooks();
+  installStartExtras();
   if (simulator) (await import('./ui/simulator/installSimulatorDrawer')).installSimulatorDrawer(simulator);
   await startApp();
 }
