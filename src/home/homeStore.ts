@@ -457,7 +457,3 @@ export function stopMonitoringTimer(): void {
   cancelTimer?.();
   cancelTimer = null;
 }
-
-export function isMonitoring(): boolean {
-  return cancelTimer !== null;
-}

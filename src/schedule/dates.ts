@@ -1,6 +1,6 @@
 import { platform } from '../platform';
 
-/** Date and time helpers shared by the home screen and the office scan; all on the phone's local wall clock. */
+/** Date and time helpers used across the app (screens, flows, schedules, backups); all on the phone's local clock. */
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 const DIGITS = /^\d+$/;

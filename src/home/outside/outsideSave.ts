@@ -112,6 +112,10 @@ type DecisionSchedule = Pick<PengaturanJadwalRow, 'jam_scan_masuk' | 'jam_scan_m
 /**
  * Arrival, departure or the correction of the stored departure, from the records of the date (every unit) and
  * the schedule placed on the form's day. Null when the user answered "Tidak"; fails with the refusal's text.
+ *
+ * Unlike the office scan, nothing here moves a departure time into the next day: a scan is judged by the phone's
+ * moment, which after midnight must still find the night shift it ends, while an outside record carries the date
+ * and time the user entered and is reviewed by hand; with no deadline to miss, every time is read on that date.
  */
 export async function resolvePresenceDecision(
   userId: string,
