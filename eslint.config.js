@@ -120,6 +120,11 @@ export default tseslint.config(
     rules: restrict(DEVICE),
   },
   {
+    // The widgets' own logic (period dialog, main button, version label) is screen logic: their .vue files bind it.
+    files: ['src/ui/widgets/**/*.ts'],
+    rules: SCREEN_LOGIC,
+  },
+  {
     // Tests may build fixtures with the real driver; they still stay away from Ionic and Capacitor.
     files: ['src/**/*.test.ts'],
     rules: { ...restrict(IONIC('Screen logic is tested without Ionic.'), CAPACITOR), 'no-restricted-globals': 'off' },
