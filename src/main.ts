@@ -22,14 +22,14 @@ import { createWebCamera } from './platform/web/camera';
 import { createDeviceSimulator, type DeviceSimulator } from './platform/web/deviceSimulator';
 import { createWebImages } from './platform/web/images';
 import { createBrowserScanner } from './platform/web/browserScanner';
-import { ionicCaptureView } from './ui/camera/ionicCaptureView';
-import { createIonicDialogs } from './ui/dialogs/ionicDialogs';
-import { createIonicScanView } from './ui/scanner/ionicScanView';
-import { createIonicAppShell, isStarted } from './ui/ionicAppShell';
-import { createIonicNavigator } from './ui/ionicNavigator';
-import { PAGE_COMPONENTS } from './ui/pageComponents';
-import { createAppRouter } from './ui/router';
-import { backKeyToDialog, installDialogBackKey } from './ui/dialogBack';
+import { ionicCaptureView } from './ui/shell/camera/ionicCaptureView';
+import { createIonicDialogs } from './ui/shell/dialogs/ionicDialogs';
+import { createIonicScanView } from './ui/shell/scanner/ionicScanView';
+import { createIonicAppShell, isStarted } from './ui/shell/ionicAppShell';
+import { createIonicNavigator } from './ui/shell/ionicNavigator';
+import { PAGE_COMPONENTS } from './ui/shell/pageComponents';
+import { createAppRouter } from './ui/shell/router';
+import { backKeyToDialog, installDialogBackKey } from './ui/shell/dialogBack';
 import { installStartExtras } from './startExtras';
 
 /** The phone's adapters inside the Android app, the browser's everywhere else. */
@@ -89,7 +89,7 @@ async function boot(): Promise<void> {
     return;
   }
   installStartExtras();
-  if (simulator) (await import('./ui/simulator/installSimulatorDrawer')).installSimulatorDrawer(simulator);
+  if (simulator) (await import('./ui/shell/simulator/installSimulatorDrawer')).installSimulatorDrawer(simulator);
   await startApp();
 }
 

@@ -34,12 +34,12 @@ export function formatTanggal(moment: Date): string {
 }
 
 /** DD Mon YYYY with the Indonesian month abbreviations. */
-export function formatTanggalDisplay(moment: Date): string {
+export function formatDisplayDate(moment: Date): string {
   return `${pad2(moment.getDate())} ${MONTH_ABBREVIATIONS[moment.getMonth()]} ${moment.getFullYear()}`;
 }
 
 /** HH:MM, 24-hour. */
-export function formatJam(moment: Date): string {
+export function formatClockTime(moment: Date): string {
   return `${pad2(moment.getHours())}:${pad2(moment.getMinutes())}`;
 }
 

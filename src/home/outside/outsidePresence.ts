@@ -15,9 +15,9 @@ import {
   ACTIVITY_HELPER_TEXT,
   activityCounterText,
   coordinateTextOf,
-  formatJam,
+  formatClockTime,
   formatTanggal,
-  formatTanggalDisplay,
+  formatDisplayDate,
   OUTSIDE_SCOPE_OPTIONS,
   timeOnEpochDay,
   validateStep,
@@ -89,10 +89,10 @@ function freshState(now: Date): OutsidePresenceState {
     selectedScopeLabel: scope.label,
     selectedDate: new Date(now.getTime()),
     tanggal: formatTanggal(now),
-    tanggalDisplay: formatTanggalDisplay(now),
+    tanggalDisplay: formatDisplayDate(now),
     selectedTime: timeOnEpochDay(now),
-    checktime: formatJam(now),
-    checktimeDisplay: formatJam(now),
+    checktime: formatClockTime(now),
+    checktimeDisplay: formatClockTime(now),
     visitLocationName: '',
     visitAddressText: '',
     activityNote: '',
@@ -206,7 +206,7 @@ export function createOutsidePresenceScreen(options: OutsidePresenceOptions = {}
     if (!result?.applied || !isValidDate(result.value)) return;
     state.selectedDate = new Date(result.value.getTime());
     state.tanggal = formatTanggal(result.value);
-    state.tanggalDisplay = formatTanggalDisplay(result.value);
+    state.tanggalDisplay = formatDisplayDate(result.value);
     await showKind();
   }
 
@@ -222,7 +222,7 @@ export function createOutsidePresenceScreen(options: OutsidePresenceOptions = {}
     });
     if (!result?.applied || !isValidDate(result.value)) return;
     state.selectedTime = timeOnEpochDay(result.value);
-    state.checktime = formatJam(result.value);
+    state.checktime = formatClockTime(result.value);
     state.checktimeDisplay = state.checktime;
   }
 

@@ -103,7 +103,7 @@ function scheduleTimeOn(moment: Date, time: unknown): Date | null {
   return new Date(moment.getFullYear(), moment.getMonth(), moment.getDate(), Number(hours), Number(minutes), 0, 0);
 }
 
-export type PresenceDecision =
+export type OutsideDecision =
   | { kind: 'create'; statusAbsen: typeof StatusAbsen.MASUK | typeof StatusAbsen.PULANG }
   | { kind: 'update'; statusAbsen: typeof StatusAbsen.PULANG; existingRow: PresensiRow };
 
@@ -117,13 +117,13 @@ type DecisionSchedule = Pick<PengaturanJadwalRow, 'jam_scan_masuk' | 'jam_scan_m
  * moment, which after midnight must still find the night shift it ends, while an outside record carries the date
  * and time the user entered and is reviewed by hand; with no deadline to miss, every time is read on that date.
  */
-export async function resolvePresenceDecision(
+export async function resolveOutsideDecision(
   userId: string,
   tanggal: string,
   checktime: string,
   schedule: DecisionSchedule,
   moment: Date,
-): Promise<PresenceDecision | null> {
+): Promise<OutsideDecision | null> {
   const rows = await dbSelect<PresensiRow>(
     'SELECT * FROM presensi WHERE iduser = ? AND tanggal = ? ORDER BY create_date ASC, id ASC',
     [userId, tanggal],
@@ -217,7 +217,7 @@ export function buildOutsideFields(
  * old key may already be on the server with the earlier content (a reply that was lost), and a sending still in
  * flight under the old key must not mark the new content as sent. Fails when the row was sent meanwhile.
  */
-export async function updateExistingPresenceRecord(
+export async function updateOutsideDeparture(
   row: Pick<PresensiRow, 'id' | 'imei'>,
   checktime: string,
   fix: OutsideFix | null,
@@ -282,7 +282,7 @@ export async function saveOutsidePresence(input: OutsideSaveInput, onBusy: () =>
       if (refusal !== null) fail(refusal);
     }
 
-    const decision = await resolvePresenceDecision(
+    const decision = await resolveOutsideDecision(
       userId,
       snapshot.tanggal,
       snapshot.checktime,
@@ -306,7 +306,7 @@ export async function saveOutsidePresence(input: OutsideSaveInput, onBusy: () =>
     if (refusal !== null) fail(refusal);
 
     if (decision.kind === 'update') {
-      await updateExistingPresenceRecord(decision.existingRow, snapshot.checktime, fix, fields, deviceId);
+      await updateOutsideDeparture(decision.existingRow, snapshot.checktime, fix, fields, deviceId);
       return UPDATED_TEXT;
     }
 
