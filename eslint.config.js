@@ -128,21 +128,27 @@ export default tseslint.config(
     rules: SCREEN_LOGIC,
   },
   {
-    // src/ is the app: test helpers live in test/, the browser test build's hooks in e2e/app (loaded by main.ts).
+    // src/ is the app: test helpers live in test/, the browser test build's hooks in e2e/app (swapped in by
+    // vite.config.ts for src/startExtras.ts).
     files: ['src/**/*.ts', 'src/**/*.vue'],
-    ignores: ['src/**/*.test.ts', 'src/main.ts'],
+    ignores: ['src/**/*.test.ts'],
     rules: { 'no-restricted-syntax': ['error', STATEMENT_OUTSIDE_TRANSACTION, APP_IMPORTS_TEST] },
   },
   {
     // Tests and the test kits (test/, e2e/) may write raw rows to set up a phone.
     files: ['src/**/*.ts', 'src/**/*.vue'],
     // A restore writes the rows exactly as the backup holds them, column by column, inside its own batches.
-    ignores: ['src/**/*.test.ts', 'src/main.ts', 'src/db/**', 'src/backup/restore.ts'],
+    ignores: ['src/**/*.test.ts', 'src/db/**', 'src/backup/restore.ts'],
     rules: { 'no-restricted-syntax': ['error', STATEMENT_OUTSIDE_TRANSACTION, APP_IMPORTS_TEST, ...RECORD_OWNERS] },
   },
   {
     files: ['src/**/*.vue', 'src/ui/**/*.ts'],
     rules: restrict(DEVICE),
+  },
+  {
+    // The widgets' own logic (period dialog, main button, version label) is screen logic: their .vue files bind it.
+    files: ['src/ui/widgets/**/*.ts'],
+    rules: SCREEN_LOGIC,
   },
   {
     // Tests may build fixtures with the real driver; they still stay away from Ionic and Capacitor.

@@ -166,6 +166,11 @@ export default defineConfig(({ command, mode }) => {
       emptyOutDir: true,
       target: 'es2022',
     },
+    // Only the browser test build swaps in the hooks its journeys drive the app with; every other build starts bare.
+    resolve: {
+      alias:
+        mode === 'e2e' ? [{ find: /^\.\/startExtras$/, replacement: resolve(root, 'e2e/app/startExtras.ts') }] : [],
+    },
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
     worker: { format: 'es' },
     server: { host: '127.0.0.1', port: 5173 },

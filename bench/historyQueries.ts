@@ -15,7 +15,7 @@ import { createNodePlatform } from '../src/platform/node';
 import { selectDayAggregates } from '../src/riwayat/riwayatQueries';
 import { normalizeLocalRow, summarizeRows } from '../src/riwayat/riwayatRows';
 import { countMonthPresence, selectMonthPresence } from '../src/settings/settingsQueries';
-import { mapHistoryRow } from '../src/settings/settings';
+import { mapHistoryRow } from '../src/settings/settingsModel';
 
 const USER = '198503122010011001';
 const OTHERS = ['199001012015032002', '198811052012121003', '199409082020122007', '199205172019032004'];

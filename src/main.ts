@@ -22,14 +22,15 @@ import { createWebCamera } from './platform/web/camera';
 import { createDeviceSimulator, type DeviceSimulator } from './platform/web/deviceSimulator';
 import { createWebImages } from './platform/web/images';
 import { createBrowserScanner } from './platform/web/browserScanner';
-import { ionicCaptureView } from './ui/camera/ionicCaptureView';
-import { createIonicDialogs } from './ui/dialogs/ionicDialogs';
-import { createIonicScanView } from './ui/scanner/ionicScanView';
-import { createIonicAppShell, isStarted } from './ui/ionicAppShell';
-import { createIonicNavigator } from './ui/ionicNavigator';
-import { PAGE_COMPONENTS } from './ui/pageComponents';
-import { createAppRouter } from './ui/router';
-import { backKeyToDialog, installDialogBackKey } from './ui/dialogBack';
+import { ionicCaptureView } from './ui/shell/camera/ionicCaptureView';
+import { createIonicDialogs } from './ui/shell/dialogs/ionicDialogs';
+import { createIonicScanView } from './ui/shell/scanner/ionicScanView';
+import { createIonicAppShell, isStarted } from './ui/shell/ionicAppShell';
+import { createIonicNavigator } from './ui/shell/ionicNavigator';
+import { PAGE_COMPONENTS } from './ui/shell/pageComponents';
+import { createAppRouter } from './ui/shell/router';
+import { backKeyToDialog, installDialogBackKey } from './ui/shell/dialogBack';
+import { installStartExtras } from './startExtras';
 
 /** The phone's adapters inside the Android app, the browser's everywhere else. */
 async function createPlatform(simulator: DeviceSimulator | null): Promise<Platform> {
@@ -87,8 +88,8 @@ async function boot(): Promise<void> {
     shell.showStartupFailure(describeStartupFailure(error), () => window.location.reload());
     return;
   }
-  if (import.meta.env.MODE === 'e2e') (await import('../e2e/app/testHooks')).installTestHooks();
-  if (simulator) (await import('./ui/simulator/installSimulatorDrawer')).installSimulatorDrawer(simulator);
+  installStartExtras();
+  if (simulator) (await import('./ui/shell/simulator/installSimulatorDrawer')).installSimulatorDrawer(simulator);
   await startApp();
 }
 

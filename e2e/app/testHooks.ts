@@ -20,7 +20,7 @@ import { runFilesBehaviour, type FilesBehaviourResult } from '../../test/filesBe
 import { backupPresensi } from '../../src/backup/backup';
 import { restorePresensiFromBackup, type RestoreSummary } from '../../src/backup/restore';
 import { sharedSqlClient } from '../../src/platform/web/sql';
-import { PAGE_COMPONENTS, PENDING_PAGE } from '../../src/ui/pageComponents';
+import { PAGE_COMPONENTS, PENDING_PAGE } from '../../src/ui/shell/pageComponents';
 
 const KIND_OPERATIONS = { showInfo, showSuccess, showWarning, showError } as const;
 

@@ -1,6 +1,7 @@
 /**
- * Attendance records and the presence server: the one way a new record enters the phone (`insertPresensi`), and
- * the later sending and server-state merge re-exported from their own modules.
+ * A new record's way onto the phone and to the server (`insertPresensi`), the turn the presence flows run in, and
+ * the server-state merge they run before deciding. The submission, checks, sending and server-state modules are
+ * re-exported, so that a flow imports the presence server from one place.
  */
 import { inFreePresenceTurn, inPresenceTurn, type PresenceTurn } from '../db/presenceTurn';
 import type { PresensiRow } from '../db/rows';
@@ -40,7 +41,6 @@ export * from './presenceSubmission';
 export * from './presenceChecks';
 export * from './presenceSync';
 export * from './presenceState';
-export { insertPresensiRow } from '../db/presenceRows';
 
 export interface InsertPresensiOptions {
   /** The record must reach the server now or not be kept at all. */

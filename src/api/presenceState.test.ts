@@ -5,7 +5,7 @@ import { restorePresensiFromBackup } from '../backup/restore';
 import { setDeploymentConfig } from '../config/config';
 import { dbRun, getDatabase } from '../db/database';
 import { updateExistingPresenceRecord as updateOfficeDeparture } from '../home/office/decision';
-import { updateExistingPresenceRecord as correctOutsideDeparture } from '../home/outside/outsideSave';
+import { updateOutsideDeparture as correctOutsideDeparture } from '../home/outside/outsideSave';
 import { selectDayAggregates } from '../riwayat/riwayatQueries';
 import { insertPresensi, syncPresenceByUser, syncPresenceRecordById, syncPresenceStateFromServer } from './presenceApi';
 import {

@@ -13,11 +13,6 @@ export interface UserRow {
   foto: string | null;
 }
 
-export interface UserMultiDeptRow {
-  userid: string;
-  deptid: string;
-}
-
 export interface PresensiRow {
   id: number;
   iduser: string;

@@ -3,7 +3,7 @@ import { navigatePush, navigateRoot } from '../app/navigation';
 import { confirm } from '../messages/alerts';
 import { showToast } from '../messages/toast';
 import { getReliableLocation } from '../location/location';
-import { getAppVersionLabel } from '../login/versionLabel';
+import { getAppVersionLabel } from '../ui/widgets/versionLabel';
 import {
   checkApkUpdateInBackground,
   homeFlags,

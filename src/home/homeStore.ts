@@ -447,7 +447,3 @@ export function stopMonitoringTimer(): void {
   cancelTimer?.();
   cancelTimer = null;
 }
-
-export function isMonitoring(): boolean {
-  return cancelTimer !== null;
-}

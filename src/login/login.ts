@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { getAppVersionLabel } from './versionLabel';
+import { getAppVersionLabel } from '../ui/widgets/versionLabel';
 import { getCurrentDeviceUser, getValidStoredSession, setLoginSession } from '../app/auth';
 import { navigatePush, navigateRoot } from '../app/navigation';
 import { findDeviceAccount, updateUserPassword } from '../db/userRows';
@@ -7,7 +7,7 @@ import { showSuccess, showWarning } from '../messages/alerts';
 import { errorText } from '../messages/userMessage';
 import { platform } from '../platform';
 import { hashLocalPassword, isLocalPasswordHash, verifyLocalPassword } from './password';
-import { runScreenAction } from './screenAction';
+import { runScreenAction } from '../ui/widgets/account/screenAction';
 
 export const LOGIN_INFO_START = 'Masukkan password akun yang terdaftar pada perangkat ini.';
 const MIN_PASSWORD_LENGTH = 6;

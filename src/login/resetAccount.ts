@@ -13,7 +13,7 @@ import { showSuccess, showWarning } from '../messages/alerts';
 import { errorText } from '../messages/userMessage';
 import { platform } from '../platform';
 import { hashLocalPassword } from './password';
-import { runScreenAction } from './screenAction';
+import { runScreenAction } from '../ui/widgets/account/screenAction';
 
 export const RESET_STATUS_START = 'Reset akun digunakan saat pindah perangkat. Lupa password silakan hubungi admin.';
 const MIN_NIP_LENGTH = 6;

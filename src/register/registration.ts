@@ -12,7 +12,7 @@ import type { RoutedPageName } from '../app/pages';
 import { findReplacedUserIds, replaceDeviceUser } from '../db/userRows';
 import { waitingRecordsStop } from '../login/accountReplacement';
 import { hashLocalPassword } from '../login/password';
-import { runScreenAction } from '../login/screenAction';
+import { runScreenAction } from '../ui/widgets/account/screenAction';
 import { alert, confirm } from '../messages/alerts';
 import { errorText } from '../messages/userMessage';
 import { platform } from '../platform';

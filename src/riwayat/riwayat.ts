@@ -9,7 +9,7 @@ import { readSetting, SETTINGS } from '../config/settings';
 import { alert } from '../messages/alerts';
 import { messageText } from '../messages/userMessage';
 import { currentMoment, MONTH_NAMES } from '../schedule/dates';
-import type { PeriodResult } from '../settings/periodDialog';
+import type { PeriodResult } from '../ui/widgets/periodDialog';
 import { periodValue } from '../settings/periods';
 import { selectDayAggregates, selectHistoryAccount } from './riwayatQueries';
 import { normalizeLocalRow, normalizeServerRow, summarizeRows } from './riwayatRows';

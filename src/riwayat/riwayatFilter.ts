@@ -1,7 +1,7 @@
 /** The history's period dialog: a month, a year between 2000 and 2100, and a live preview of the choice. */
 import { computed } from 'vue';
 import { currentMoment } from '../schedule/dates';
-import { createPeriodDialog } from '../settings/periodDialog';
+import { createPeriodDialog } from '../ui/widgets/periodDialog';
 import { MAX_FILTER_YEAR, MIN_FILTER_YEAR } from '../settings/periods';
 
 export interface RiwayatFilterProps {

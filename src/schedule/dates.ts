@@ -3,7 +3,7 @@ import { formatDateOnly, formatPeriode } from '../values/calendar';
 import { readClockFields, minutesOf, type ClockTime } from '../values/clockTime';
 import { readNumber } from '../values/numbers';
 
-/** Date and time helpers shared by the home screen and the office scan; all on the phone's local wall clock. */
+/** Date and time helpers used across the app (screens, flows, schedules, backups); all on the phone's local clock. */
 
 const DIGITS = /^\d+$/;
 

@@ -9,7 +9,7 @@ import { dbSelect } from '../db/database';
 import { alert } from '../messages/alerts';
 import { currentMoment } from '../schedule/dates';
 import { pad2 } from '../values/calendar';
-import type { PeriodResult } from './periodDialog';
+import type { PeriodResult } from '../ui/widgets/periodDialog';
 import { BULAN_LIST, INVALID_YEAR_MESSAGE, monthDateRange, parseFilterYear } from './periods';
 
 export type ScheduleKind = 'presensi' | 'shift';

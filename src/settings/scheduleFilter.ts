@@ -1,6 +1,6 @@
 /** The small period dialog of the stored schedule screens. */
 import { currentMoment } from '../schedule/dates';
-import { createPeriodDialog } from './periodDialog';
+import { createPeriodDialog } from '../ui/widgets/periodDialog';
 import { BULAN_LIST } from './periods';
 
 export interface ScheduleFilterProps {

@@ -13,7 +13,7 @@ import { alert, confirm, showError, showSuccess } from '../messages/alerts';
 import { messageText, toUserFriendlyMessage } from '../messages/userMessage';
 import { currentMoment, formatDateOnly, formatDisplayDateTime } from '../schedule/dates';
 import { applyEmployeeIdentity } from './employeeIdentity';
-import type { SettingsViewModel } from './settings';
+import type { SettingsViewModel } from './settingsModel';
 import {
   countOldPresence,
   type DayPresenceCounts,

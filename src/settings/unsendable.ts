@@ -7,16 +7,8 @@ import { findUnsendablePresence, sendPresenceForReview, type UnsendablePresence 
 import { StatusAbsen } from '../db/values';
 import { alert, confirm } from '../messages/alerts';
 import { messageText, toUserFriendlyMessage } from '../messages/userMessage';
-import type { SettingsViewModel } from './settings';
+import type { SettingsViewModel, UnsendableItem } from './settingsModel';
 import { deleteWaitingPresence } from './settingsQueries';
-
-export interface UnsendableItem {
-  id: number;
-  /** "Masuk 2026-01-05 07:10" */
-  title: string;
-  reason: string;
-  reviewable: boolean;
-}
 
 export function toUnsendableItem({ row, reason, reviewable }: UnsendablePresence): UnsendableItem {
   const kind = row.status_absen === StatusAbsen.MASUK ? 'Masuk' : 'Pulang';

@@ -18,10 +18,7 @@ import { backupPresensi } from '../../src/backup/backup';
 import { restorePresensiFromBackup } from '../../src/backup/restore';
 import { setDeploymentConfig } from '../../src/config/config';
 import { updateExistingPresenceRecord } from '../../src/home/office/decision';
-import {
-  OutsideSaveFailure,
-  updateExistingPresenceRecord as correctOutsideRecord,
-} from '../../src/home/outside/outsideSave';
+import { OutsideSaveFailure, updateOutsideDeparture as correctOutsideRecord } from '../../src/home/outside/outsideSave';
 import { closeDatabase, dbRun, dbSelect, initDatabase } from '../../src/db/database';
 import type { PresensiRow } from '../../src/db/rows';
 import { installPlatform } from '../../src/platform';

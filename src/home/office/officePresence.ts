@@ -120,6 +120,8 @@ export const OFFICE_PROGRESS = {
   backup: 'Menyimpan backup...',
 } as const;
 
+// The scanner's full-screen view is still closing and letting go of the camera when the result arrives; the
+// loading overlay and the dialogs that follow wait for it, so that they do not open under it.
 const SCAN_SETTLE_MS = 300;
 const NOTICE_TITLE = 'Perhatian';
 
@@ -146,6 +148,8 @@ export async function scanQrCode(home: OfficePresenceHome): Promise<string | nul
   let text: string;
   try {
     const result = await scanner.scan({
+      // A scanner that knew only QR codes would stay open, silent, over a unit's barcode label; read, a barcode
+      // gets the same clear refusal as any text that is not an office code.
       formats: [BarcodeFormat.QR_CODE, BarcodeFormat.EAN_13],
       prompt: OFFICE_TEXTS.scanPrompt,
       cancelLabel: OFFICE_TEXTS.scanCancel,

@@ -2,7 +2,7 @@
  * The caption stamped into the lower left corner of an evidence selfie: its lines, and where the box and each
  * line go. The layout is pure (a text measure is handed in), so it is the same on every canvas.
  */
-import { formatTanggalDisplay, readFix, roundHalfUp, type OutsideFix } from './outsideForm';
+import { formatDisplayDate, readFix, roundHalfUp, type OutsideFix } from './outsideForm';
 import { formatClockTime } from '../../values/calendar';
 
 export const CAPTION = {
@@ -25,10 +25,7 @@ export function captionFont(density: number): string {
 
 /** Lines of the caption: capture moment, place, and what the fix gives of position and accuracy. */
 export function buildCaptionLines(capturedAt: Date, place: string, fix: OutsideFix | null | undefined): string[] {
-  const lines = [
-    `Tanggal: ${formatTanggalDisplay(capturedAt)} ${formatClockTime(capturedAt)}`,
-    `Lokasi: ${place.trim()}`,
-  ];
+  const lines = [`Tanggal: ${formatDisplayDate(capturedAt)} ${formatClockTime(capturedAt)}`, `Lokasi: ${place.trim()}`];
   const reading = fix ? readFix(fix) : {};
   if (reading.latitude !== undefined && reading.longitude !== undefined) {
     lines.push(`GPS: ${reading.latitude.toFixed(6)}, ${reading.longitude.toFixed(6)}`);

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   coordinateTextOf,
   countWords,
-  formatTanggalDisplay,
+  formatDisplayDate,
   getRequiredFieldErrors,
   parsePresenceDateTime,
   validateStep,
@@ -67,7 +67,7 @@ describe('display date', () => {
     [new Date(2026, 9, 9), '09 Okt 2026'],
     [new Date(2026, 11, 31), '31 Des 2026'],
   ])('%s → %s', (date, text) => {
-    expect(formatTanggalDisplay(date)).toBe(text);
+    expect(formatDisplayDate(date)).toBe(text);
   });
 });
 

@@ -34,7 +34,7 @@ export function findScope(value: string, index: number): OutsideScope | undefine
 }
 
 /** DD Mon YYYY with the Indonesian month abbreviations. */
-export function formatTanggalDisplay(moment: Date): string {
+export function formatDisplayDate(moment: Date): string {
   return `${pad2(moment.getDate())} ${MONTH_ABBREVIATIONS[moment.getMonth()]} ${moment.getFullYear()}`;
 }
 

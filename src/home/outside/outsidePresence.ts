@@ -17,7 +17,7 @@ import {
   ACTIVITY_HELPER_TEXT,
   activityCounterText,
   coordinateTextOf,
-  formatTanggalDisplay,
+  formatDisplayDate,
   OUTSIDE_SCOPE_OPTIONS,
   timeOnEpochDay,
   validateStep,
@@ -89,7 +89,7 @@ function freshState(now: Date): OutsidePresenceState {
     selectedScopeLabel: scope.label,
     selectedDate: new Date(now.getTime()),
     tanggal: formatDateOnly(now),
-    tanggalDisplay: formatTanggalDisplay(now),
+    tanggalDisplay: formatDisplayDate(now),
     selectedTime: timeOnEpochDay(now),
     checktime: formatClockTime(now),
     checktimeDisplay: formatClockTime(now),
@@ -205,7 +205,7 @@ export function createOutsidePresenceScreen(options: OutsidePresenceOptions = {}
     if (!result?.applied || !isValidDate(result.value)) return;
     state.selectedDate = new Date(result.value.getTime());
     state.tanggal = formatDateOnly(result.value);
-    state.tanggalDisplay = formatTanggalDisplay(result.value);
+    state.tanggalDisplay = formatDisplayDate(result.value);
     await showKind();
   }
 

@@ -17,7 +17,7 @@ import type { OutsideFormValues } from './outsideForm';
 import { calculateOfficeDistance } from '../../location/distance';
 import {
   KEPT_OUTCOME,
-  resolvePresenceDecision,
+  resolveOutsideDecision,
   resolvePresenceNetworkQuality,
   saveOutsidePresence,
   SENT_DEPARTURE_LOCKED,
@@ -173,7 +173,7 @@ describe('the decision', () => {
     await rows();
     dialogs().confirmAnswers = [...answers];
     const schedule = { jam_scan_masuk: '07:30', jam_scan_masuk_akhir: '09:00', jam_scan_pulang: '16:00' };
-    const run = resolvePresenceDecision(EMPLOYEE, DAY, time, schedule, moment(time));
+    const run = resolveOutsideDecision(EMPLOYEE, DAY, time, schedule, moment(time));
     if (refusal) await expect(run).rejects.toThrow(refusal);
     else {
       const result = await run;
@@ -193,13 +193,13 @@ describe('the decision', () => {
       is_synced: 0,
     });
     const schedule = { jam_scan_masuk: '07:30', jam_scan_masuk_akhir: '09:00', jam_scan_pulang: '16:00' };
-    const result = await resolvePresenceDecision(EMPLOYEE, DAY, '17:00', schedule, moment('17:00'));
+    const result = await resolveOutsideDecision(EMPLOYEE, DAY, '17:00', schedule, moment('17:00'));
     expect(result?.kind === 'update' && result.existingRow.idempotency_key).toBe('b');
   });
 
   it('a schedule time that is not hours and minutes does not apply', async () => {
     const schedule = { jam_scan_masuk: '', jam_scan_masuk_akhir: 'x', jam_scan_pulang: '16:00' };
-    expect(await resolvePresenceDecision(EMPLOYEE, DAY, '05:00', schedule, moment('05:00'))).toMatchObject({
+    expect(await resolveOutsideDecision(EMPLOYEE, DAY, '05:00', schedule, moment('05:00'))).toMatchObject({
       statusAbsen: 1,
     });
   });

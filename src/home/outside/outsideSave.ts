@@ -87,7 +87,7 @@ export async function notifyPresenceNetworkQuality(
   if (quality !== NetworkQuality.NORMAL) await notifyNetworkStatus(quality);
 }
 
-export type PresenceDecision =
+export type OutsideDecision =
   | { kind: 'create'; statusAbsen: typeof StatusAbsen.MASUK | typeof StatusAbsen.PULANG }
   | { kind: 'update'; statusAbsen: typeof StatusAbsen.PULANG; existingRow: PresensiRow };
 
@@ -96,14 +96,18 @@ type DecisionSchedule = Pick<PengaturanJadwalRow, 'jam_scan_masuk' | 'jam_scan_m
 /**
  * Arrival, departure or the correction of the stored departure, from the records of the date (every unit) and
  * the schedule placed on the form's day. Null when the user answered "Tidak"; fails with the refusal's text.
+ *
+ * Unlike the office scan, nothing here moves a departure time into the next day: a scan is judged by the phone's
+ * moment, which after midnight must still find the night shift it ends, while an outside record carries the date
+ * and time the user entered and is reviewed by hand; with no deadline to miss, every time is read on that date.
  */
-export async function resolvePresenceDecision(
+export async function resolveOutsideDecision(
   userId: string,
   tanggal: string,
   checktime: string,
   schedule: DecisionSchedule,
   moment: Date,
-): Promise<PresenceDecision | null> {
+): Promise<OutsideDecision | null> {
   const rows = await findDayRecords(userId, tanggal);
   const opening = buildScheduleDate(moment, schedule.jam_scan_masuk);
   const arrivalEnd = buildScheduleDate(moment, schedule.jam_scan_masuk_akhir);
@@ -194,7 +198,7 @@ export function buildOutsideFields(
  * old key may already be on the server with the earlier content (a reply that was lost), and a sending still in
  * flight under the old key must not mark the new content as sent. Fails when the row was sent meanwhile.
  */
-export async function updateExistingPresenceRecord(
+export async function updateOutsideDeparture(
   row: Pick<PresensiRow, 'id' | 'imei'>,
   checktime: string,
   fix: OutsideFix | null,
@@ -259,7 +263,7 @@ export async function saveOutsidePresence(input: OutsideSaveInput, onBusy: () =>
       if (refusal !== null) fail(refusal);
     }
 
-    const decision = await resolvePresenceDecision(
+    const decision = await resolveOutsideDecision(
       userId,
       snapshot.tanggal,
       snapshot.checktime,
@@ -285,7 +289,7 @@ export async function saveOutsidePresence(input: OutsideSaveInput, onBusy: () =>
     if (refusal !== null) fail(refusal);
 
     if (decision.kind === 'update') {
-      await updateExistingPresenceRecord(decision.existingRow, snapshot.checktime, fix, fields, deviceId);
+      await updateOutsideDeparture(decision.existingRow, snapshot.checktime, fix, fields, deviceId);
       return UPDATED_TEXT;
     }
 

@@ -32,17 +32,3 @@ export async function createTestJpeg(width: number, height: number, color = '#2e
   ctx.fillRect(Math.round(width / 4), Math.round(height / 4), Math.round(width / 2), Math.round(height / 2));
   return (await canvas.encode('jpeg', quality)).toString('base64');
 }
-
-/** Noise compresses badly: a picture whose JPEG is large, to try size limits. */
-export async function createNoisyJpeg(width: number, height: number, quality = 100, seed = 7): Promise<string> {
-  const canvas = createCanvas(width, height);
-  const ctx = canvas.getContext('2d');
-  const image = ctx.createImageData(width, height);
-  let state = seed;
-  for (let i = 0; i < image.data.length; i++) {
-    state = (state * 1103515245 + 12345) >>> 0;
-    image.data[i] = i % 4 === 3 ? 255 : state >>> 24;
-  }
-  ctx.putImageData(image, 0, 0);
-  return (await canvas.encode('jpeg', quality)).toString('base64');
-}

@@ -1,8 +1,8 @@
 /** The month and year choice shared by the history's filter and the stored schedules' period dialog. */
 import { reactive } from 'vue';
-import { closeModal } from '../app/navigation';
-import { alert } from '../messages/alerts';
-import { INVALID_YEAR_MESSAGE, parseFilterYear } from './periods';
+import { closeModal } from '../../app/navigation';
+import { alert } from '../../messages/alerts';
+import { INVALID_YEAR_MESSAGE, parseFilterYear } from '../../settings/periods';
 
 /** What a period dialog hands back: the month 0-11 and the year. */
 export interface PeriodResult {

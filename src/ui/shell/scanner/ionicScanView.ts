@@ -1,6 +1,6 @@
 import { modalController } from '@ionic/vue';
-import type { DialogsPort } from '../../platform/dialogs';
-import type { ScanView } from '../../platform/web/scanner';
+import type { DialogsPort } from '../../../platform/dialogs';
+import type { ScanView } from '../../../platform/web/scanner';
 import ScannerModal from './ScannerModal.vue';
 
 type ModalComponent = Parameters<typeof modalController.create>[0]['component'];

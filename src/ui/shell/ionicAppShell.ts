@@ -1,6 +1,6 @@
 import { reactive, readonly } from 'vue';
-import type { AppShell, StartupFailure } from '../app/app';
-import type { Navigator } from '../app/navigation';
+import type { AppShell, StartupFailure } from '../../app/app';
+import type { Navigator } from '../../app/navigation';
 
 interface StartupView {
   state: 'starting' | 'failed' | 'ready';

@@ -1,6 +1,6 @@
 import { Window } from 'happy-dom';
 import { afterEach, describe, expect, it } from 'vitest';
-import { installBackKey } from '../platform/native/backKey';
+import { installBackKey } from '../../platform/native/backKey';
 import { backKeyToDialog, installDialogBackKey, topOverlay } from './dialogBack';
 
 type Handler = (processNextHandler: () => void) => Promise<void> | void;

@@ -1,4 +1,4 @@
-import { getCurrentAppVersion } from '../api/appUpdateApi';
+import { getCurrentAppVersion } from '../../api/appUpdateApi';
 
 /** "Versi APK 1.0.1 (101)": the installed version as the login footer shows it. */
 export async function getAppVersionLabel(): Promise<string> {

@@ -1,5 +1,5 @@
 import { modalController } from '@ionic/vue';
-import type { CaptureView, CapturedFrame } from '../../platform/web/camera';
+import type { CaptureView, CapturedFrame } from '../../../platform/web/camera';
 import CameraCaptureModal from './CameraCaptureModal.vue';
 
 type ModalComponent = Parameters<typeof modalController.create>[0]['component'];

@@ -1,8 +1,8 @@
 import { createAnimation, modalController, useIonRouter, type Animation } from '@ionic/vue';
 import type { App } from 'vue';
 import type { Router } from 'vue-router';
-import type { Navigator } from '../app/navigation';
-import { PAGES, pagePath, type ModalPageName } from '../app/pages';
+import type { Navigator } from '../../app/navigation';
+import { PAGES, pagePath, type ModalPageName } from '../../app/pages';
 import { nameModalAfterItsTitle } from './modalName';
 import { loadPageComponent } from './pageComponents';
 import { markAppStepBack, markHistoryRoot, START_PATH } from './router';

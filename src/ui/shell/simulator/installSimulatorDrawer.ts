@@ -1,6 +1,6 @@
 import { modalController } from '@ionic/vue';
 import { wifiOutline } from 'ionicons/icons';
-import type { DeviceSimulator } from '../../platform/web/deviceSimulator';
+import type { DeviceSimulator } from '../../../platform/web/deviceSimulator';
 import SimulatorSheet from './SimulatorSheet.vue';
 import './simulator.css';
 

@@ -1,6 +1,6 @@
 import { createRouter, createWebHistory } from '@ionic/vue-router';
 import type { RouteLocationNormalized, Router, RouteRecordRaw } from 'vue-router';
-import { PAGES, type PageName } from '../app/pages';
+import { PAGES, type PageName } from '../../app/pages';
 import { PAGE_COMPONENTS } from './pageComponents';
 import StartingPage from './StartingPage.vue';
 

@@ -1,8 +1,8 @@
 import { alertController, toastController } from '@ionic/vue';
 import { checkmarkCircle, closeCircle, informationCircle, warning } from 'ionicons/icons';
-import { CONFIRM_COLORS } from '../../messages/alerts';
-import type { AlertKind, ColorConfirm, ConfirmColors, DialogsPort, StyledAlert } from '../../platform/dialogs';
-import { readableTextOn } from '../themeContrast';
+import { CONFIRM_COLORS } from '../../../messages/alerts';
+import type { AlertKind, ColorConfirm, ConfirmColors, DialogsPort, StyledAlert } from '../../../platform/dialogs';
+import { readableTextOn } from '../../themeContrast';
 import './ionicDialogs.css';
 
 /** Icon and theme colour of each alert kind. */
@@ -71,7 +71,7 @@ export function createIonicDialogs(win: Pick<Window, 'alert' | 'confirm'> = wind
       const dialog = await alertController.create({
         header: confirm.title || 'Konfirmasi',
         message: confirm.message,
-        // Neither a tap outside nor the back key may answer for the user (the key stays with it: ui/dialogBack.ts).
+        // Neither a tap outside nor the back key may answer for the user (the key stays with it: ui/shell/dialogBack.ts).
         backdropDismiss: false,
         animated: true,
         cssClass: 'presensi-color-confirm',

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { startTestServer } from '../../../presence-server/src/testServer';
-import { calculateOfficeDistance } from '../../home/office/qr';
+import { startTestServer } from '../../../../presence-server/src/testServer';
+import { calculateOfficeDistance } from '../../../home/office/qr';
 import { checkTypedBssid, demoPlaces, loadDemoAccessPoints, readDemoAccessPoints } from './accessPoints';
 
 describe('demo access points', () => {
