@@ -109,7 +109,11 @@ describe('backupPresensi', () => {
 describe('backup files on the phone', () => {
   const names = () => readdirSync(backupDir()).sort();
 
-  it('writes a table larger than one piece that openssl reads, and restores it whole', async () => {
+  it.each([
+    ['through one open file', true],
+    ['appending piece by piece, as platforms without an open file do', false],
+  ])('writes a table larger than one piece %s that openssl reads, and restores it whole', async (_, keptOpen) => {
+    if (!keptOpen) installPlatform({ ...phone.platform, files: { ...phone.platform.files, openAppender: undefined } });
     const photo = `data:image/jpeg;base64,${Buffer.alloc(150 * 1024, 7).toString('base64')}`;
     for (let i = 0; i < 12; i++) {
       await addRow({ checktime: `07:${String(i).padStart(2, '0')}`, evidence_photo_path: i % 2 ? photo : null });
@@ -213,17 +217,28 @@ describe('backup files on the phone', () => {
     expect(sizes[0]! + sizes[1]! + sizes[0]!).toBeGreaterThan(2 * pages);
   });
 
-  /** The phone's files, with appends that fail or lose their text after the first `good` ones. */
-  function faultyAppends(good: number, fault: 'fail' | 'lose'): void {
+  /** The phone's files, with writes that fail or lose their bytes after the first `good` ones. */
+  function faultyAppends(good: number, fault: 'fail' | 'lose' | 'change'): void {
     const files = phone.platform.files;
-    let appends = 0;
+    let writes = 0;
     installPlatform({
       ...phone.platform,
       files: {
         ...files,
-        async appendText(path, text) {
-          if (++appends <= good) return files.appendText(path, text);
-          if (fault === 'fail') throw new Error('No space left on device');
+        async openAppender(path) {
+          const appender = await files.openAppender!(path);
+          return {
+            ...appender,
+            async write(bytes) {
+              if (++writes <= good) return appender.write(bytes);
+              if (fault === 'fail') throw new Error('No space left on device');
+              if (fault === 'change') {
+                const changed = bytes.slice();
+                changed[changed.length >> 1] = changed[changed.length >> 1] === 65 ? 66 : 65;
+                return appender.write(changed);
+              }
+            },
+          };
         },
       },
     });
@@ -232,6 +247,7 @@ describe('backup files on the phone', () => {
   it.each([
     ['an append fails', 'fail', 'No space left on device'],
     ['the file lost a piece', 'lose', BACKUP_NOT_READABLE_MESSAGE],
+    ['a piece came back changed', 'change', BACKUP_NOT_READABLE_MESSAGE],
   ] as const)('keeps every older backup and leaves no new file when %s', async (_, fault, message) => {
     for (let i = 0; i < KEPT_BACKUPS; i++) {
       await backupPresensi();

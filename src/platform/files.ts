@@ -4,6 +4,15 @@ export interface FileEntry {
   isFile: boolean;
 }
 
+/** A file kept open for writing at its end, so that a long file is not reopened for every piece. */
+export interface FileAppender {
+  /** Adds bytes at the end. */
+  write(bytes: Uint8Array): Promise<void>;
+  /** Makes what was written durable, where the platform can. */
+  sync(): Promise<void>;
+  close(): Promise<void>;
+}
+
 /**
  * The app's private documents folder. Paths are relative to it, with "/" between parts; a path that would leave
  * the folder (absolute, "..", empty parts) is refused.
@@ -19,6 +28,8 @@ export interface FilesPort {
   writeText(path: string, text: string): Promise<void>;
   /** Adds text (UTF-8) to the end of a file, creating it when missing; the folder must exist. */
   appendText(path: string, text: string): Promise<void>;
+  /** Creates or empties a file and keeps it open for appending; platforms without it append piece by piece. */
+  openAppender?(path: string): Promise<FileAppender>;
   /**
    * Reads up to `length` bytes from byte `offset` of a file, for ASCII files such as the backups (a character of
    * several bytes cut at either end of a piece would come back damaged). Fewer bytes near the end, "" past it; a

@@ -598,7 +598,7 @@ describe('what the employee sees around a scan', () => {
     }
     at(moment);
     scanned(QR_UNIT_12);
-    env.phone.platform.files.appendText = () => Promise.reject(new Error('ENOSPC: no space left on device'));
+    env.phone.platform.files.openAppender = () => Promise.reject(new Error('ENOSPC: no space left on device'));
     const backupsBefore = await backups();
     expect(await run()).toBeNull();
 

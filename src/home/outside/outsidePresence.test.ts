@@ -355,7 +355,7 @@ describe('saving from the page', () => {
 
   it('a record whose backup fails is reported as stored, then the failed backup as a warning, and home follows', async () => {
     const screen = await readyScreen();
-    env.phone.platform.files.appendText = () => Promise.reject(new Error('ENOSPC: no space left on device'));
+    env.phone.platform.files.openAppender = () => Promise.reject(new Error('ENOSPC: no space left on device'));
     dialogs().clear();
     await screen.onSaveTap();
     expect(alerts().map((d) => [d.kind, d.message])).toEqual([

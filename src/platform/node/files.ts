@@ -20,6 +20,24 @@ export function createNodeFiles(documentsDir: string): FilesPort {
     readText: async (path) => fs.readFile(resolve(path), 'utf8'),
     writeText: async (path, text) => fs.writeFile(resolve(path), text, 'utf8'),
     appendText: async (path, text) => fs.appendFile(resolve(path), text, 'utf8'),
+    async openAppender(path) {
+      const handle = await fs.open(resolve(path), 'w');
+      let closed = false;
+      return {
+        async write(bytes) {
+          for (let at = 0; at < bytes.length;) {
+            const { bytesWritten } = await handle.write(bytes, at, bytes.length - at);
+            at += bytesWritten;
+          }
+        },
+        sync: () => handle.sync(),
+        async close() {
+          if (closed) return;
+          closed = true;
+          await handle.close();
+        },
+      };
+    },
     async readPiece(path, offset, length) {
       const handle = await fs.open(resolve(path), 'r');
       try {
