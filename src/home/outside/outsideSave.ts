@@ -25,7 +25,7 @@ import { StatusAbsen, SyncState } from '../../db/values';
 import { confirm } from '../../messages/alerts';
 import { platform } from '../../platform';
 import { calculateOfficeDistance } from '../office/qr';
-import { backupAfterRecord } from '../recordBackup';
+import { requestBackupAfterRecord } from '../recordBackup';
 import { getScheduleForDate } from '../../schedule/resolution';
 import { clockVerdict } from '../../time/clockVerdict';
 import {
@@ -238,13 +238,11 @@ export interface OutsideSaveInput {
   form: OutsideFormValues;
   fix: OutsideFix | null;
   evidencePhoto: string | null;
-  /** Told the warning when the record is stored but its backup failed; the page shows it after the closing text. */
-  onBackupFailed?: (warning: string) => void;
-}
-
-async function backUp(input: OutsideSaveInput): Promise<void> {
-  const warning = await backupAfterRecord();
-  if (warning) input.onBackupFailed?.(warning);
+  /**
+   * Told, once the record is stored, of its backup running in the background: the warning it ends with when it
+   * failed, else null. The page shows the warning after the closing text.
+   */
+  onBackupStarted?: (warning: Promise<string | null>) => void;
 }
 
 /**
@@ -324,6 +322,9 @@ export async function saveOutsidePresence(input: OutsideSaveInput, onBusy: () =>
     if (!result.success) return fail(result.message);
     return `${result.message}\n${result.isSynced ? SENT_OUTCOME : KEPT_OUTCOME}`;
   });
-  if (closing !== null) await backUp(input);
+  if (closing !== null) {
+    const backup = requestBackupAfterRecord();
+    input.onBackupStarted?.(backup);
+  }
   return closing;
 }
