@@ -1,10 +1,11 @@
-import { dbSelect, placeholders } from '../db/database';
+import { dbSelect, getDatabase, placeholders, withConnection } from '../db/database';
 import type { FileAppender, FilesPort } from '../platform/files';
 import type { SqlRow } from '../platform/sql';
 import { platform } from '../platform';
 import { BACKUP_FOLDER, backupFileName, inBackupQueue, KEPT_BACKUPS, TEMPORARY_EXTENSION } from './backupFiles';
 import { backupsNewestFirst, backupsToKeep, writeWrittenOrder } from './backupOrder';
-import { EncryptingStream, type EncryptionOptions } from './encryption';
+import { engineTasksOf } from './engineTasks';
+import { EncryptingStream, resolvePassphrase, type EncryptionOptions } from './encryption';
 
 export const BACKUP_NOT_READABLE_MESSAGE =
   'File backup yang baru ditulis tidak dapat dibaca kembali, sehingga tidak disimpan. File backup sebelumnya tetap ada.';
@@ -25,7 +26,14 @@ export const BACKUP_BUDGET_FACTOR = 2;
  * same second replaces the earlier file of that name.
  */
 export function backupPresensi(options: EncryptionOptions = {}): Promise<string> {
-  return inBackupQueue(() => writeBackup(options));
+  return inBackupQueue(() => {
+    // A given crypto is a test's own, which only this side can use.
+    const engine = options.crypto ? undefined : engineTasksOf(getDatabase());
+    if (!engine) return writeBackup(options);
+    const passphrase = resolvePassphrase(options);
+    const now = platform().clock.now();
+    return withConnection(() => engine.backupInEngine(passphrase, now));
+  });
 }
 
 async function writeBackup(options: EncryptionOptions): Promise<string> {

@@ -1,11 +1,12 @@
-import { inTransaction, insertStatement, type Statements } from '../db/database';
+import { getDatabase, inTransaction, insertStatement, withConnection, type Statements } from '../db/database';
 import { readSupersededRecords, type SupersededRecords } from '../db/presenceRows';
 import type { SqlValue } from '../platform/sql';
 import { platform } from '../platform';
 import { readBackupFile } from './backupFile';
 import { BACKUP_FOLDER, inBackupQueue } from './backupFiles';
 import { backupsNewestFirst } from './backupOrder';
-import { DecryptingStream, type EncryptionOptions } from './encryption';
+import { engineTasksOf } from './engineTasks';
+import { DecryptingStream, resolvePassphrase, type EncryptionOptions } from './encryption';
 import { hasUsableValues } from './restoreRules';
 
 export { NOT_A_RECORD_LIST_MESSAGE } from './backupFile';
@@ -170,7 +171,12 @@ async function backupNames(): Promise<string[]> {
  * date that is no day, an unknown approval code) is skipped too.
  */
 export function restorePresensiFromBackup(options: EncryptionOptions = {}): Promise<RestoreSummary> {
-  return inBackupQueue(() => restore(options));
+  return inBackupQueue(() => {
+    const engine = options.crypto ? undefined : engineTasksOf(getDatabase());
+    if (!engine) return restore(options);
+    const passphrase = resolvePassphrase(options);
+    return withConnection(() => engine.restoreInEngine(passphrase) as Promise<RestoreSummary>);
+  });
 }
 
 /** A failure of the database during a restore, as opposed to a file that proved damaged. */

@@ -12,6 +12,8 @@ function isNotFound(error: unknown): boolean {
 /** The documents folder in the origin-private file system, beside (never inside) the database's file pool. */
 export function createWebFiles(
   storageRoot: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory(),
+  /** Whether files may be written through synchronous access handles, which only a worker gets. */
+  inWorker = false,
 ): FilesPort {
   async function folder(parts: readonly string[], create: boolean): Promise<FileSystemDirectoryHandle> {
     let dir = await (await storageRoot()).getDirectoryHandle(DOCUMENTS, { create: true });
@@ -62,7 +64,7 @@ export function createWebFiles(
     for (const key of [...appending.keys()]) await settle(key);
   }
 
-  return {
+  const files: FilesPort = {
     async ensureDir(path) {
       await folder(safePathParts(path), true);
     },
@@ -169,4 +171,42 @@ export function createWebFiles(
       return ['opfs:', DOCUMENTS, ...parts].join('/');
     },
   };
+  if (inWorker) {
+    files.openAppender = async (path) => {
+      await settle(path);
+      forget(path);
+      const handle = (await file(path, true)) as FileSystemFileHandle & {
+        createSyncAccessHandle(): Promise<SyncAccess>;
+      };
+      const access = await handle.createSyncAccessHandle();
+      access.truncate(0);
+      let at = 0;
+      let closed = false;
+      return {
+        async write(bytes) {
+          for (let done = 0; done < bytes.length;) {
+            const written = access.write(bytes.subarray(done), { at });
+            if (written <= 0) throw new Error('Penyimpanan penuh: file tidak dapat ditulis.');
+            done += written;
+            at += written;
+          }
+        },
+        sync: async () => access.flush(),
+        async close() {
+          if (closed) return;
+          closed = true;
+          access.close();
+        },
+      };
+    };
+  }
+  return files;
+}
+
+/** The part of a synchronous access handle that writing a file needs. */
+interface SyncAccess {
+  write(bytes: Uint8Array, options: { at: number }): number;
+  truncate(size: number): void;
+  flush(): void;
+  close(): void;
 }
