@@ -130,18 +130,20 @@ class PieceDigests {
 
   async matches(files: FilesPort, path: string): Promise<boolean> {
     let offset = 0;
+    const read = (at: number, length: number) =>
+      files.readBytes ? files.readBytes(path, at, length) : files.readPiece(path, at, length).then(asciiBytes);
     for (const piece of this.pieces) {
-      const text = await files.readPiece(path, offset, piece.length);
-      if (text.length !== piece.length) return false;
+      const bytes = await read(offset, piece.length);
+      if (bytes.length !== piece.length) return false;
       const [stored, written] = await Promise.all([
-        this.subtle.digest('SHA-256', asciiBytes(text) as Uint8Array<ArrayBuffer>),
+        this.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>),
         piece.digest,
       ]);
       if (!sameBytes(new Uint8Array(stored), new Uint8Array(written))) return false;
       offset += piece.length;
     }
     // Nothing may follow what was written.
-    return (await files.readPiece(path, offset, 1)) === '';
+    return (await read(offset, 1)).length === 0;
   }
 }
 

@@ -36,6 +36,8 @@ export interface FilesPort {
    * missing file rejects.
    */
   readPiece(path: string, offset: number, length: number): Promise<string>;
+  /** `readPiece` as bytes, where the platform can give them without a text in between. */
+  readBytes?(path: string, offset: number, length: number): Promise<Uint8Array>;
   /** Gives a file a new name in the same documents folder, replacing a file already called so. */
   rename(from: string, to: string): Promise<void>;
   /** Removes a file; a file that is not there is fine. */

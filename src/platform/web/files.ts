@@ -60,6 +60,13 @@ export function createWebFiles(
     await (await open).close();
   }
 
+  async function snapshot(path: string, offset: number): Promise<File> {
+    await settle(path);
+    const key = safePathParts(path).join('/');
+    if (reading?.key !== key || offset === 0) reading = { key, file: await (await file(path, false)).getFile() };
+    return reading.file;
+  }
+
   async function settleAll(): Promise<void> {
     for (const key of [...appending.keys()]) await settle(key);
   }
@@ -110,10 +117,10 @@ export function createWebFiles(
       }
     },
     async readPiece(path, offset, length) {
-      await settle(path);
-      const key = safePathParts(path).join('/');
-      if (reading?.key !== key || offset === 0) reading = { key, file: await (await file(path, false)).getFile() };
-      return reading.file.slice(offset, offset + length).text();
+      return (await snapshot(path, offset)).slice(offset, offset + length).text();
+    },
+    async readBytes(path, offset, length) {
+      return new Uint8Array(await (await snapshot(path, offset)).slice(offset, offset + length).arrayBuffer());
     },
     async rename(from, to) {
       await settle(from);
