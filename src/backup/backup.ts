@@ -15,6 +15,9 @@ const PAGE_ROWS = 16;
 /** Plain text gathered before it is encrypted and appended, in characters. */
 const WRITE_PIECE = 1 << 19;
 
+/** Bytes of the file read back at a time. */
+const READ_BACK_BYTES = 8 << 20;
+
 /** Backups may take this many times the database's size on disk together (the newest two always stay). */
 export const BACKUP_BUDGET_FACTOR = 2;
 
@@ -129,18 +132,27 @@ class PieceDigests {
   }
 
   async matches(files: FilesPort, path: string): Promise<boolean> {
-    let offset = 0;
     const read = (at: number, length: number) =>
       files.readBytes ? files.readBytes(path, at, length) : files.readPiece(path, at, length).then(asciiBytes);
-    for (const piece of this.pieces) {
-      const bytes = await read(offset, piece.length);
-      if (bytes.length !== piece.length) return false;
-      const [stored, written] = await Promise.all([
-        this.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>),
-        piece.digest,
-      ]);
-      if (!sameBytes(new Uint8Array(stored), new Uint8Array(written))) return false;
-      offset += piece.length;
+    let offset = 0;
+    // Several pieces per read, and their digests at once: each read and each digest has a cost of its own.
+    for (let first = 0; first < this.pieces.length;) {
+      let last = first;
+      let length = this.pieces[first]!.length;
+      while (last + 1 < this.pieces.length && length < READ_BACK_BYTES) length += this.pieces[++last]!.length;
+      const bytes = await read(offset, length);
+      if (bytes.length !== length) return false;
+      const checks: Promise<boolean>[] = [];
+      for (let i = first, at = 0; i <= last; at += this.pieces[i]!.length, i++) {
+        const piece = this.pieces[i]!;
+        const stored = this.subtle.digest('SHA-256', bytes.subarray(at, at + piece.length) as Uint8Array<ArrayBuffer>);
+        checks.push(
+          Promise.all([stored, piece.digest]).then(([a, b]) => sameBytes(new Uint8Array(a), new Uint8Array(b))),
+        );
+      }
+      if (!(await Promise.all(checks)).every(Boolean)) return false;
+      offset += length;
+      first = last + 1;
     }
     // Nothing may follow what was written.
     return (await read(offset, 1)).length === 0;
