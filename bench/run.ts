@@ -2,7 +2,7 @@
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 
-const BENCHES = ['backupRestore.ts', 'backupBrowser.ts', 'send.ts', 'startup.ts', 'historyQueries.ts'];
+const BENCHES = ['backupRestore.ts', 'recordCost.ts', 'backupBrowser.ts', 'send.ts', 'startup.ts', 'historyQueries.ts'];
 
 let failed = false;
 for (const file of BENCHES) {

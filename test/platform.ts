@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { backupsSettled } from '../src/home/recordBackup';
 import { closeDatabase, dbRun, dbSelect, initDatabase, insertStatement } from '../src/db/database';
 import type { PresensiRow } from '../src/db/rows';
 import { installPlatform } from '../src/platform';
@@ -27,6 +28,8 @@ export async function createTestPhone(options: TestPhoneOptions = {}): Promise<T
     platform: p,
     dir,
     async dispose() {
+      // A record's backup runs on after its flow: it must not write into the next test's phone.
+      await backupsSettled();
       await closeDatabase();
       rmSync(dir, { recursive: true, force: true });
     },

@@ -1,11 +1,11 @@
-import { dbSelect, placeholders } from '../db/database';
-import type { FilesPort } from '../platform/files';
+import { dbSelect, getDatabase, placeholders, withConnection } from '../db/database';
+import type { FileAppender, FilesPort } from '../platform/files';
 import type { SqlRow } from '../platform/sql';
 import { platform } from '../platform';
-import { readBackupFile } from './backupFile';
 import { BACKUP_FOLDER, backupFileName, inBackupQueue, KEPT_BACKUPS, TEMPORARY_EXTENSION } from './backupFiles';
 import { backupsNewestFirst, backupsToKeep, writeWrittenOrder } from './backupOrder';
-import { EncryptingStream, type EncryptionOptions } from './encryption';
+import { engineTasksOf } from './engineTasks';
+import { EncryptingStream, resolvePassphrase, type EncryptionOptions } from './encryption';
 
 export const BACKUP_NOT_READABLE_MESSAGE =
   'File backup yang baru ditulis tidak dapat dibaca kembali, sehingga tidak disimpan. File backup sebelumnya tetap ada.';
@@ -14,6 +14,9 @@ export const BACKUP_NOT_READABLE_MESSAGE =
 const PAGE_ROWS = 16;
 /** Plain text gathered before it is encrypted and appended, in characters. */
 const WRITE_PIECE = 1 << 19;
+
+/** Bytes of the file read back at a time. */
+const READ_BACK_BYTES = 8 << 20;
 
 /** Backups may take this many times the database's size on disk together (the newest two always stay). */
 export const BACKUP_BUDGET_FACTOR = 2;
@@ -26,28 +29,42 @@ export const BACKUP_BUDGET_FACTOR = 2;
  * same second replaces the earlier file of that name.
  */
 export function backupPresensi(options: EncryptionOptions = {}): Promise<string> {
-  return inBackupQueue(() => writeBackup(options));
+  return inBackupQueue(() => {
+    // A given crypto is a test's own, which only this side can use.
+    const engine = options.crypto ? undefined : engineTasksOf(getDatabase());
+    if (!engine) return writeBackup(options);
+    const passphrase = resolvePassphrase(options);
+    const now = platform().clock.now();
+    return withConnection(() => engine.backupInEngine(passphrase, now));
+  });
 }
 
 async function writeBackup(options: EncryptionOptions): Promise<string> {
   const { files, clock } = platform();
   const stream = await EncryptingStream.open(options);
+  const digests = new PieceDigests(options);
   await files.ensureDir(BACKUP_FOLDER);
   const name = backupFileName(clock.now());
   const path = `${BACKUP_FOLDER}/${name}`;
   const temporary = path + TEMPORARY_EXTENSION;
 
-  let plainBytes = 0;
   let fileChars = 0;
+  const out = await openAppender(files, temporary);
   try {
-    await files.writeText(temporary, '');
     const utf8 = new TextEncoder();
+    const store = async (encrypted: string) => {
+      if (encrypted === '') return;
+      const bytes = asciiBytes(encrypted);
+      fileChars += bytes.length;
+      digests.add(bytes);
+      await out.write(bytes);
+    };
+    // The next rows are read and serialised while the piece before them is encrypted and written.
+    let writing: Promise<void> = Promise.resolve();
     const write = async (text: string) => {
       const bytes = utf8.encode(text);
-      plainBytes += bytes.length;
-      const encrypted = await stream.push(bytes);
-      fileChars += encrypted.length;
-      if (encrypted !== '') await files.appendText(temporary, encrypted);
+      await writing;
+      writing = stream.push(bytes).then(store);
     };
     let text = '[';
     let first = true;
@@ -60,22 +77,90 @@ async function writeBackup(options: EncryptionOptions): Promise<string> {
       }
     }
     await write(text + ']');
-    const last = await stream.end();
-    fileChars += last.length;
-    await files.appendText(temporary, last);
+    await writing;
+    await store(await stream.end());
+    await out.sync();
+    await out.close();
     await files.rename(temporary, path);
   } catch (error) {
+    await out.close().catch(() => {});
     await files.remove(temporary).catch(() => {});
     throw error;
   }
 
-  const readBack = await readBackupFile(files, path, { ...options, parse: false }).catch(() => undefined);
-  if (readBack?.plainBytes !== plainBytes) {
+  // The read-back proves the storage: every piece comes back as it was handed over, none lost or changed.
+  const intact = await digests.matches(files, path).catch(() => false);
+  if (!intact) {
     await files.remove(path).catch(() => {});
     throw new Error(BACKUP_NOT_READABLE_MESSAGE);
   }
   await removeOldBackups(files, name, fileChars);
   return files.fullPath(path);
+}
+
+/** The bytes of an ASCII text (the Base64 of the file), written in place of a fresh encode. */
+function asciiBytes(text: string): Uint8Array {
+  const bytes = new Uint8Array(text.length);
+  asciiEncoder.encodeInto(text, bytes);
+  return bytes;
+}
+const asciiEncoder = new TextEncoder();
+
+/** Appends through one open file where the platform keeps one, else one append per piece. */
+async function openAppender(files: FilesPort, path: string): Promise<FileAppender> {
+  if (files.openAppender) return files.openAppender(path);
+  await files.writeText(path, '');
+  const ascii = new TextDecoder('latin1');
+  return {
+    write: (bytes) => files.appendText(path, ascii.decode(bytes)),
+    sync: async () => {},
+    close: async () => {},
+  };
+}
+
+/** A SHA-256 of every piece written, in order, to compare with what the file gives back. */
+class PieceDigests {
+  private readonly pieces: { length: number; digest: Promise<ArrayBuffer> }[] = [];
+  private readonly subtle: SubtleCrypto;
+
+  constructor(options: EncryptionOptions) {
+    this.subtle = (options.crypto ?? globalThis.crypto).subtle;
+  }
+
+  add(bytes: Uint8Array): void {
+    this.pieces.push({ length: bytes.length, digest: this.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>) });
+  }
+
+  async matches(files: FilesPort, path: string): Promise<boolean> {
+    const read = (at: number, length: number) =>
+      files.readBytes ? files.readBytes(path, at, length) : files.readPiece(path, at, length).then(asciiBytes);
+    let offset = 0;
+    // Several pieces per read, and their digests at once: each read and each digest has a cost of its own.
+    for (let first = 0; first < this.pieces.length;) {
+      let last = first;
+      let length = this.pieces[first]!.length;
+      while (last + 1 < this.pieces.length && length < READ_BACK_BYTES) length += this.pieces[++last]!.length;
+      const bytes = await read(offset, length);
+      if (bytes.length !== length) return false;
+      const checks: Promise<boolean>[] = [];
+      for (let i = first, at = 0; i <= last; at += this.pieces[i]!.length, i++) {
+        const piece = this.pieces[i]!;
+        const stored = this.subtle.digest('SHA-256', bytes.subarray(at, at + piece.length) as Uint8Array<ArrayBuffer>);
+        checks.push(
+          Promise.all([stored, piece.digest]).then(([a, b]) => sameBytes(new Uint8Array(a), new Uint8Array(b))),
+        );
+      }
+      if (!(await Promise.all(checks)).every(Boolean)) return false;
+      offset += length;
+      first = last + 1;
+    }
+    // Nothing may follow what was written.
+    return (await read(offset, 1)).length === 0;
+  }
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  return a.length === b.length && a.every((byte, i) => byte === b[i]);
 }
 
 /**

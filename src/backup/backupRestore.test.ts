@@ -11,7 +11,7 @@ import { KEPT_BACKUPS } from './backupFiles';
 import { BACKUP_ORDER_FILE } from './backupOrder';
 import { encryptText, MISSING_PASSPHRASE_MESSAGE, UNREADABLE_BACKUP_MESSAGE } from './encryption';
 import { opensslDecrypt, opensslEncrypt } from '../../test/opensslCommand';
-import { NO_BACKUP_MESSAGE, NOT_A_RECORD_LIST_MESSAGE, RESTORE_BATCH_ROWS, restorePresensiFromBackup } from './restore';
+import { NO_BACKUP_MESSAGE, NOT_A_RECORD_LIST_MESSAGE, restorePresensiFromBackup } from './restore';
 
 const PASSPHRASE = 'uji-cadangan-19-chr';
 let phone: TestPhone;
@@ -109,7 +109,11 @@ describe('backupPresensi', () => {
 describe('backup files on the phone', () => {
   const names = () => readdirSync(backupDir()).sort();
 
-  it('writes a table larger than one piece that openssl reads, and restores it whole', async () => {
+  it.each([
+    ['through one open file', true],
+    ['appending piece by piece, as platforms without an open file do', false],
+  ])('writes a table larger than one piece %s that openssl reads, and restores it whole', async (_, keptOpen) => {
+    if (!keptOpen) installPlatform({ ...phone.platform, files: { ...phone.platform.files, openAppender: undefined } });
     const photo = `data:image/jpeg;base64,${Buffer.alloc(150 * 1024, 7).toString('base64')}`;
     for (let i = 0; i < 12; i++) {
       await addRow({ checktime: `07:${String(i).padStart(2, '0')}`, evidence_photo_path: i % 2 ? photo : null });
@@ -213,17 +217,28 @@ describe('backup files on the phone', () => {
     expect(sizes[0]! + sizes[1]! + sizes[0]!).toBeGreaterThan(2 * pages);
   });
 
-  /** The phone's files, with appends that fail or lose their text after the first `good` ones. */
-  function faultyAppends(good: number, fault: 'fail' | 'lose'): void {
+  /** The phone's files, with writes that fail or lose their bytes after the first `good` ones. */
+  function faultyAppends(good: number, fault: 'fail' | 'lose' | 'change'): void {
     const files = phone.platform.files;
-    let appends = 0;
+    let writes = 0;
     installPlatform({
       ...phone.platform,
       files: {
         ...files,
-        async appendText(path, text) {
-          if (++appends <= good) return files.appendText(path, text);
-          if (fault === 'fail') throw new Error('No space left on device');
+        async openAppender(path) {
+          const appender = await files.openAppender!(path);
+          return {
+            ...appender,
+            async write(bytes) {
+              if (++writes <= good) return appender.write(bytes);
+              if (fault === 'fail') throw new Error('No space left on device');
+              if (fault === 'change') {
+                const changed = bytes.slice();
+                changed[changed.length >> 1] = changed[changed.length >> 1] === 65 ? 66 : 65;
+                return appender.write(changed);
+              }
+            },
+          };
         },
       },
     });
@@ -232,6 +247,7 @@ describe('backup files on the phone', () => {
   it.each([
     ['an append fails', 'fail', 'No space left on device'],
     ['the file lost a piece', 'lose', BACKUP_NOT_READABLE_MESSAGE],
+    ['a piece came back changed', 'change', BACKUP_NOT_READABLE_MESSAGE],
   ] as const)('keeps every older backup and leaves no new file when %s', async (_, fault, message) => {
     for (let i = 0; i < KEPT_BACKUPS; i++) {
       await backupPresensi();
@@ -433,6 +449,30 @@ describe('restorePresensiFromBackup', () => {
     expect((await allRows()).map((r) => r.checktime)).toEqual(['07:08']);
   });
 
+  it.each([
+    ['its list breaks off after whole records', (text: string) => text.replace(/\]$/, ',{"iduser":'), false],
+    ['its encrypted text is torn after several pieces', (text: string) => text, true],
+  ])('keeps nothing of a newest file whose %s, and restores the next one', async (_, damage, torn) => {
+    const note = 'catatan '.repeat(2000);
+    const newest = Array.from({ length: 300 }, (_, i) => ({
+      ...STORED,
+      checktime: `${String(8 + Math.floor(i / 60)).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}`,
+      activity_note: note,
+    }));
+    writeBackupFile(
+      'backup-2026-01-08-08-00-00.dat',
+      await encryptText(JSON.stringify([{ ...STORED, checktime: '07:08' }])),
+    );
+    const encrypted = await encryptText(damage(JSON.stringify(newest)));
+    writeBackupFile('backup-2026-01-09-08-00-00.dat', torn ? encrypted.slice(0, -100) : encrypted);
+
+    const summary = await restorePresensiFromBackup();
+
+    expect(summary).toMatchObject({ fileName: 'backup-2026-01-08-08-00-00.dat', inserted: 1 });
+    expect(summary.unreadable.map((u) => u.fileName)).toEqual(['backup-2026-01-09-08-00-00.dat']);
+    expect((await allRows()).map((r) => r.checktime)).toEqual(['07:08']);
+  });
+
   it("fails with the newest file's failure when no file can be read", async () => {
     writeBackupFile('backup-2026-01-08-08-00-00.dat', 'rusak');
     writeBackupFile('backup-2026-01-09-08-00-00.dat', await encryptText('[{"iduser":'));
@@ -472,8 +512,8 @@ describe('restorePresensiFromBackup', () => {
     expect(await allRows()).toEqual([]);
   });
 
-  it('raises a failure that is not a refused row, keeping the batches written before it', async () => {
-    const records = Array.from({ length: RESTORE_BATCH_ROWS + 5 }, (_, i) => ({
+  it('raises a failure that is not a refused row and keeps nothing of the file', async () => {
+    const records = Array.from({ length: 300 }, (_, i) => ({
       iduser: '1',
       tanggal: '2026-01-01',
       checktime: `${String(Math.floor(i / 60)).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}`,
@@ -482,7 +522,7 @@ describe('restorePresensiFromBackup', () => {
       status_absen: 1,
     }));
     writeBackupFile('backup-2026-01-09-07-05-03.dat', await encryptText(JSON.stringify(records)));
-    // the second insert fails the way a full disk would: a database failure, not a refused row
+    // a late insert fails the way a full disk would: a database failure, not a refused row
     await closeDatabase();
     const realSql = phone.platform.sql;
     let inserts = 0;
@@ -495,7 +535,7 @@ describe('restorePresensiFromBackup', () => {
             select: (sql, params) => connection.select(sql, params),
             close: () => connection.close(),
             async run(sql, params) {
-              if (sql.startsWith('INSERT INTO presensi') && ++inserts === RESTORE_BATCH_ROWS + 2)
+              if (sql.startsWith('INSERT INTO presensi') && ++inserts === 290)
                 throw new Error('database or disk is full');
               return connection.run(sql, params);
             },
@@ -505,8 +545,6 @@ describe('restorePresensiFromBackup', () => {
     });
     await initDatabase();
     expect(await failureOf(restorePresensiFromBackup())).toBe('database or disk is full');
-    expect((await allRows()).map((r) => r.checktime)).toEqual(
-      records.slice(0, RESTORE_BATCH_ROWS).map((r) => r.checktime),
-    );
+    expect(await allRows()).toEqual([]);
   });
 });

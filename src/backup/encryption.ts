@@ -22,7 +22,7 @@ export const MISSING_PASSPHRASE_MESSAGE =
   'Kata sandi file backup belum diatur pada aplikasi ini. Hubungi admin untuk memperbaiki pengaturan aplikasi.';
 export const UNREADABLE_BACKUP_MESSAGE = 'File backup tidak dapat dibuka: kata sandi tidak cocok atau isi file rusak.';
 
-function resolvePassphrase(options: EncryptionOptions): string {
+export function resolvePassphrase(options: EncryptionOptions): string {
   const passphrase = options.passphrase ?? deploymentConfig().backupPassphrase;
   if (!passphrase) throw new Error(MISSING_PASSPHRASE_MESSAGE);
   return passphrase;

@@ -1,20 +1,16 @@
-import { dbSelect, inTransaction, insertStatement } from '../db/database';
+import { getDatabase, inTransaction, insertStatement, withConnection, type Statements } from '../db/database';
 import { readSupersededRecords, type SupersededRecords } from '../db/presenceRows';
 import type { SqlValue } from '../platform/sql';
 import { platform } from '../platform';
 import { readBackupFile } from './backupFile';
 import { BACKUP_FOLDER, inBackupQueue } from './backupFiles';
 import { backupsNewestFirst } from './backupOrder';
-import { DecryptingStream, type EncryptionOptions } from './encryption';
+import { engineTasksOf } from './engineTasks';
+import { DecryptingStream, resolvePassphrase, type EncryptionOptions } from './encryption';
 import { hasUsableValues } from './restoreRules';
 
 export { NOT_A_RECORD_LIST_MESSAGE } from './backupFile';
 export const NO_BACKUP_MESSAGE = 'Tidak ada file backup ditemukan.';
-
-/** Rows written per transaction: a failure keeps the batches already written. */
-export const RESTORE_BATCH_ROWS = 250;
-/** A batch is also written once it holds this many characters of values (photos). */
-const RESTORE_BATCH_CHARS = 8 << 20;
 
 export interface UnreadableBackup {
   fileName: string;
@@ -45,7 +41,6 @@ interface TableColumns {
 interface PreparedRow {
   columns: string[];
   values: SqlValue[];
-  size: number;
 }
 
 class RefusedElement extends Error {}
@@ -81,14 +76,12 @@ function prepareRow(element: unknown, table: TableColumns): PreparedRow {
   if (typeof element !== 'object' || element === null || Array.isArray(element)) throw new RefusedElement();
   const columns: string[] = [];
   const values: SqlValue[] = [];
-  let size = 0;
   for (const [column, raw] of Object.entries(element as Record<string, unknown>)) {
     const affinity = table.affinity.get(column);
     if (column === 'id' || affinity === undefined) continue;
     const value = columnValue(affinity, raw);
     columns.push(column);
     values.push(value);
-    size += typeof value === 'string' ? value.length : 8;
   }
   const at = (column: string) => {
     const i = columns.indexOf(column);
@@ -111,7 +104,7 @@ function prepareRow(element: unknown, table: TableColumns): PreparedRow {
     values[synced] ??= 0;
     if (values[synced] !== 0 && values[synced] !== 1) throw new RefusedElement();
   }
-  return { columns, values, size };
+  return { columns, values };
 }
 
 function duplicateKey(row: PreparedRow): string | undefined {
@@ -130,14 +123,14 @@ function isConstraintError(error: unknown): boolean {
   return typeof message === 'string' && /constraint failed/i.test(message);
 }
 
-async function readTable(): Promise<TableColumns> {
-  const info = await dbSelect<{ name: string; type: string | null }>('PRAGMA table_info(presensi)');
+async function readTable(tx: Statements): Promise<TableColumns> {
+  const info = await tx.select<{ name: string; type: string | null }>('PRAGMA table_info(presensi)');
   return { affinity: new Map(info.map((c) => [c.name, affinityOf(c.type ?? '')])) };
 }
 
 /** What the phone holds already, by the fields that make two records the same attendance. */
-async function existingKeys(): Promise<Set<string>> {
-  const rows = await dbSelect<Record<string, SqlValue>>(
+async function existingKeys(tx: Statements): Promise<Set<string>> {
+  const rows = await tx.select<Record<string, SqlValue>>(
     'SELECT iduser, tanggal, checktime, status_absen, deptid FROM presensi',
   );
   return new Set(rows.map((r) => JSON.stringify([r.iduser, r.tanggal, r.checktime, r.status_absen, r.deptid])));
@@ -167,10 +160,10 @@ async function backupNames(): Promise<string[]> {
 }
 
 /**
- * Adds the records of the newest readable backup file to the attendance table. Each file is first read whole
- * (in pieces) to check it; when the newest cannot be read, the next newest is tried, and the summary says which
- * were passed over. Rows are written in transactions of a few hundred: a failure keeps the batches written before
- * it, and is raised. Existing rows are never changed. Every member the table has a column for comes back except
+ * Adds the records of the newest readable backup file to the attendance table. A file is read once, in pieces,
+ * and its rows are inserted as they come, all in one transaction: when the file proves damaged on the way (torn,
+ * changed, not a list) nothing of it is kept and the next newest is tried, and the summary says which were passed
+ * over. A failure of the database keeps nothing of the restore either, and is raised. Existing rows are never changed. Every member the table has a column for comes back except
  * `id`, so a waiting record keeps its key and token and can still be sent. An element that matches a record the
  * phone held before the restore (same user, date, time, status and unit) is skipped, so restoring a file twice
  * adds nothing the second time, and so is an old version of a departure that an update replaced; an element the
@@ -178,68 +171,57 @@ async function backupNames(): Promise<string[]> {
  * date that is no day, an unknown approval code) is skipped too.
  */
 export function restorePresensiFromBackup(options: EncryptionOptions = {}): Promise<RestoreSummary> {
-  return inBackupQueue(() => restore(options));
+  return inBackupQueue(() => {
+    const engine = options.crypto ? undefined : engineTasksOf(getDatabase());
+    if (!engine) return restore(options);
+    const passphrase = resolvePassphrase(options);
+    return withConnection(() => engine.restoreInEngine(passphrase) as Promise<RestoreSummary>);
+  });
+}
+
+/** A failure of the database during a restore, as opposed to a file that proved damaged. */
+class DatabaseFailure extends Error {
+  constructor(readonly original: unknown) {
+    super('database failure');
+  }
 }
 
 async function restore(options: EncryptionOptions): Promise<RestoreSummary> {
   DecryptingStream.open(options); // a missing passphrase fails here, not once per file
-  const { files } = platform();
   const names = await backupNames();
   const unreadable: UnreadableBackup[] = [];
-  let fileName: string | undefined;
   let newestFailure: unknown;
   for (const name of names) {
     try {
-      await readBackupFile(files, `${BACKUP_FOLDER}/${name}`, options);
-      fileName = name;
-      break;
+      // One pass, one transaction: a file that proves damaged part-way leaves nothing of it behind.
+      const counts = await inTransaction((tx) => restoreFile(tx, name, options));
+      return {
+        fileName: name,
+        ...counts,
+        unreadable,
+        notice: unreadable.length === 0 ? null : fallbackNotice(unreadable, name),
+      };
     } catch (error) {
+      if (error instanceof DatabaseFailure) throw error.original;
       newestFailure ??= error;
       unreadable.push({ fileName: name, reason: error instanceof Error ? error.message : String(error) });
     }
   }
-  if (fileName === undefined) throw newestFailure;
+  throw newestFailure;
+}
 
-  const table = await readTable();
-  const existing = await existingKeys();
-  const superseded = await readSupersededRecords();
+type RestoreCounts = Pick<RestoreSummary, 'inserted' | 'duplicates' | 'refused'>;
+
+/** Reads one backup file and inserts its new rows through `tx`; a database failure comes as `DatabaseFailure`. */
+async function restoreFile(tx: Statements, name: string, options: EncryptionOptions): Promise<RestoreCounts> {
+  const { table, existing, superseded } = await inDatabase(async () => ({
+    table: await readTable(tx),
+    existing: await existingKeys(tx),
+    superseded: await readSupersededRecords(tx),
+  }));
+  const counts: RestoreCounts = { inserted: 0, duplicates: 0, refused: 0 };
   const statements = new Map<string, string>();
-  const summary: RestoreSummary = {
-    fileName,
-    inserted: 0,
-    duplicates: 0,
-    refused: 0,
-    unreadable,
-    notice: unreadable.length === 0 ? null : fallbackNotice(unreadable, fileName),
-  };
-
-  let batch: PreparedRow[] = [];
-  let batchChars = 0;
-  const flush = async () => {
-    const rows = batch;
-    batch = [];
-    batchChars = 0;
-    if (rows.length === 0) return;
-    await inTransaction(async (tx) => {
-      for (const row of rows) {
-        const key = row.columns.join(',');
-        let sql = statements.get(key);
-        if (sql === undefined) {
-          sql = insertStatement('presensi', row.columns);
-          statements.set(key, sql);
-        }
-        try {
-          await tx.run(sql, row.values);
-          summary.inserted++;
-        } catch (error) {
-          if (!isConstraintError(error)) throw error;
-          summary.refused++;
-        }
-      }
-    });
-  };
-
-  await readBackupFile(files, `${BACKUP_FOLDER}/${fileName}`, {
+  await readBackupFile(platform().files, `${BACKUP_FOLDER}/${name}`, {
     ...options,
     onElements: async (elements) => {
       for (const element of elements) {
@@ -248,22 +230,45 @@ async function restore(options: EncryptionOptions): Promise<RestoreSummary> {
           row = prepareRow(element, table);
         } catch (error) {
           if (!(error instanceof RefusedElement)) throw error;
-          summary.refused++;
+          counts.refused++;
           continue;
         }
         const key = duplicateKey(row);
         if ((key !== undefined && existing.has(key)) || isSuperseded(row, superseded)) {
-          summary.duplicates++;
+          counts.duplicates++;
           continue;
         }
-        batch.push(row);
-        batchChars += row.size;
-        if (batch.length >= RESTORE_BATCH_ROWS || batchChars >= RESTORE_BATCH_CHARS) await flush();
+        if (await inDatabase(() => insertRow(tx, row, statements))) counts.inserted++;
+        else counts.refused++;
       }
     },
   });
-  await flush();
-  return summary;
+  return counts;
+}
+
+async function inDatabase<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    throw new DatabaseFailure(error);
+  }
+}
+
+/** Inserts one restored row; false when the table refuses it (a missing required value, a key already used). */
+async function insertRow(tx: Statements, row: PreparedRow, statements: Map<string, string>): Promise<boolean> {
+  const key = row.columns.join(',');
+  let sql = statements.get(key);
+  if (sql === undefined) {
+    sql = insertStatement('presensi', row.columns);
+    statements.set(key, sql);
+  }
+  try {
+    await tx.run(sql, row.values);
+    return true;
+  } catch (error) {
+    if (!isConstraintError(error)) throw error;
+    return false;
+  }
 }
 
 function fallbackNotice(unreadable: readonly UnreadableBackup[], used: string): string {

@@ -47,6 +47,15 @@ function inTurn<T>(work: () => Promise<T>): Promise<T> {
   return result;
 }
 
+/**
+ * Runs `work` with the connection itself in its turn: for a task the engine runs whole on its side (the browser's
+ * backup), which no other caller's statement may interleave with.
+ */
+export function withConnection<T>(work: (db: SqlConnection) => Promise<T>): Promise<T> {
+  const db = getDatabase();
+  return inTurn(() => work(db));
+}
+
 /** Transactions are made with `inTransaction`; a bare BEGIN or COMMIT would let other callers' statements in. */
 const TRANSACTION_CONTROL = /^\s*(?:BEGIN|COMMIT|END|ROLLBACK|SAVEPOINT|RELEASE)\b/i;
 

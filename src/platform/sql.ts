@@ -18,6 +18,16 @@ export interface SqlConnection {
   close(): Promise<void>;
 }
 
+/**
+ * A connection whose engine runs the backup and the restore itself, beside the database file (the browser's
+ * database worker), so that no row has to cross to the page and back. The restore gives the summary as the
+ * backup code builds it.
+ */
+export interface EngineBackupTasks {
+  backupInEngine(passphrase: string, now: Date): Promise<string>;
+  restoreInEngine(passphrase: string): Promise<object>;
+}
+
 export interface SqlPort {
   /** Opens (creating when missing) the database file `name` in the app's private documents folder. */
   open(name: string): Promise<SqlConnection>;

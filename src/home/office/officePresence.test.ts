@@ -18,7 +18,7 @@ import { syncScheduleByDept } from '../../api/scheduleApi';
 import type { HomeCurrentSchedule } from '../../schedule/cards';
 import { BACKUP_FOLDER } from '../../backup/backupFiles';
 import { getReliableLocation, resetLocationCache } from '../../location/location';
-import { BACKUP_FAILED_TEXT } from '../recordBackup';
+import { BACKUP_FAILED_TEXT, backupsSettled } from '../recordBackup';
 import { PositionError } from '../../platform/position';
 import { OFFICE_PROGRESS, OFFICE_TEXTS, processOfficePresence, type OfficePresenceHome } from './officePresence';
 
@@ -95,6 +95,9 @@ async function run(): Promise<string | null> {
     return null;
   } catch (error) {
     return (error as Error).message;
+  } finally {
+    // The record's backup runs on after the flow; what it ends with is part of what the user sees.
+    await backupsSettled();
   }
 }
 
@@ -598,7 +601,7 @@ describe('what the employee sees around a scan', () => {
     }
     at(moment);
     scanned(QR_UNIT_12);
-    env.phone.platform.files.appendText = () => Promise.reject(new Error('ENOSPC: no space left on device'));
+    env.phone.platform.files.openAppender = () => Promise.reject(new Error('ENOSPC: no space left on device'));
     const backupsBefore = await backups();
     expect(await run()).toBeNull();
 

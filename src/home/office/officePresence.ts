@@ -42,7 +42,7 @@ import {
   type PresenceDecision,
   type ScanSchedule,
 } from './decision';
-import { backupAfterRecord, BACKUP_FAILED_TITLE } from '../recordBackup';
+import { requestBackupAfterRecord, warnWhenBackupFails } from '../recordBackup';
 import { PresenceFlowError } from './flowError';
 import {
   isOfficeQrType,
@@ -117,7 +117,6 @@ export const OFFICE_PROGRESS = {
   serverState: 'Mencocokkan presensi dengan server...',
   sending: 'Mengirim presensi ke server...',
   storing: 'Menyimpan presensi...',
-  backup: 'Menyimpan backup...',
 } as const;
 
 // The scanner's full-screen view is still closing and letting go of the camera when the result arrives; the
@@ -200,12 +199,9 @@ type OfficeOutcome =
   | { kind: 'updated'; sent: boolean; failure: string | null }
   | { kind: 'created'; stored: InsertPresensiResult & { success: true }; statusAbsen: StatusAbsen };
 
-/** The backup after a stored record, then the card; a failed backup is a warning after the success message. */
-async function backupAndRedraw(home: OfficePresenceHome): Promise<void> {
-  home.showProgress?.(OFFICE_PROGRESS.backup);
-  const warning = await backupAfterRecord();
-  home.hideLoading?.();
-  if (warning) await showWarning(warning, BACKUP_FAILED_TITLE);
+/** The card, redrawn while the backup runs on; a failed backup is a warning after the success message. */
+async function redraw(home: OfficePresenceHome, backup: Promise<string | null>): Promise<void> {
+  warnWhenBackupFails(backup);
   await home.reloadPresenceCard?.();
 }
 
@@ -356,6 +352,8 @@ export async function processOfficePresence(home: OfficePresenceHome): Promise<v
   if (!outcome) return;
 
   idle();
+  // The record is committed: its backup begins now and the flow goes on without waiting for it.
+  const backup = requestBackupAfterRecord();
   if (outcome.kind === 'updated') {
     // A send that failed leaves the change stored and waiting: the user hears that, with the reason.
     if (outcome.failure !== null) {
@@ -363,7 +361,7 @@ export async function processOfficePresence(home: OfficePresenceHome): Promise<v
     } else {
       await alert(outcome.sent ? OFFICE_TEXTS.updatedOnline : OFFICE_TEXTS.updatedOffline);
     }
-    await backupAndRedraw(home);
+    await redraw(home, backup);
     return;
   }
 
@@ -373,6 +371,6 @@ export async function processOfficePresence(home: OfficePresenceHome): Promise<v
   if (emergency) message += OFFICE_TEXTS.emergencyStored;
   // "berhasil dikirim" in the reminder would dress a record that is not on the server yet as a success.
   await (stored.isSynced ? alert(message) : showWarning(message));
-  await backupAndRedraw(home);
+  await redraw(home, backup);
   if (outcome.statusAbsen === StatusAbsen.PULANG && !stored.isSynced) await alert(OFFICE_TEXTS.departureLater);
 }

@@ -11,7 +11,7 @@ import { EMPLOYEE, localRows, OFFICE, storeRow, UNIT, usePresencePhone } from '.
 import type { PresensiRow } from '../../db/rows';
 import { COORDINATE_START, createOutsidePresenceScreen, KIND_TEXTS, PHOTO_STATUS_START } from './outsidePresence';
 import { SELFIE_CAMERA } from './selfie';
-import { BACKUP_FAILED_TEXT } from '../recordBackup';
+import { BACKUP_FAILED_TEXT, backupsSettled } from '../recordBackup';
 import { LOCATION_MESSAGES, resetLocationCache } from '../../location/location';
 import { PositionError, type PositionFix } from '../../platform/position';
 
@@ -355,9 +355,10 @@ describe('saving from the page', () => {
 
   it('a record whose backup fails is reported as stored, then the failed backup as a warning, and home follows', async () => {
     const screen = await readyScreen();
-    env.phone.platform.files.appendText = () => Promise.reject(new Error('ENOSPC: no space left on device'));
+    env.phone.platform.files.openAppender = () => Promise.reject(new Error('ENOSPC: no space left on device'));
     dialogs().clear();
     await screen.onSaveTap();
+    await backupsSettled();
     expect(alerts().map((d) => [d.kind, d.message])).toEqual([
       [
         'success',

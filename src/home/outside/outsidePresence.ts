@@ -9,7 +9,7 @@ import { dbSelect } from '../../db/database';
 import { findSessionUser } from '../../db/userRows';
 import { StatusAbsen } from '../../db/values';
 import { getReliableLocation } from '../../location/location';
-import { alert, showWarning } from '../../messages/alerts';
+import { alert } from '../../messages/alerts';
 import { platform } from '../../platform';
 import { formatClockTime, formatDateOnly } from '../../values/calendar';
 import { currentUnit } from '../../values/unit';
@@ -24,7 +24,7 @@ import {
   type OutsideFix,
 } from './outsideForm';
 import type { DateTimePickerResult, ScopePickerResult } from './outsideDialogs';
-import { BACKUP_FAILED_TITLE } from '../recordBackup';
+import { warnWhenBackupFails } from '../recordBackup';
 import { saveOutsidePresence } from './outsideSave';
 import { captureEvidenceSelfie, SelfieCancelled } from './selfie';
 
@@ -307,7 +307,7 @@ export function createOutsidePresenceScreen(options: OutsidePresenceOptions = {}
   async function onSaveTap(): Promise<void> {
     if (saveRunning || state.isSaving) return;
     saveRunning = true;
-    let backupWarning: string | null = null;
+    let backup: Promise<string | null> | undefined;
     try {
       const closing = await saveOutsidePresence(
         {
@@ -316,8 +316,8 @@ export function createOutsidePresenceScreen(options: OutsidePresenceOptions = {}
           form: state,
           fix: positionFix,
           evidencePhoto,
-          onBackupFailed: (warning) => {
-            backupWarning = warning;
+          onBackupStarted: (warning) => {
+            backup = warning;
           },
         },
         () => {
@@ -327,7 +327,7 @@ export function createOutsidePresenceScreen(options: OutsidePresenceOptions = {}
       state.isSaving = false;
       if (closing === null) return;
       await alert(closing);
-      if (backupWarning) await showWarning(backupWarning, BACKUP_FAILED_TITLE);
+      if (backup) warnWhenBackupFails(backup);
       await navigateRoot('home/home-page');
     } catch (error) {
       state.isSaving = false;

@@ -13,6 +13,7 @@ import { dbInsert } from '../../db/database';
 import type { PresensiRow } from '../../db/rows';
 import { createTestJpeg } from '../../platform/node/images';
 import { DEVICE, EMPLOYEE, localRows, OFFICE, storeRow, UNIT, usePresencePhone } from '../../../test/presenceTestKit';
+import { backupsSettled } from '../recordBackup';
 import type { OutsideFormValues } from './outsideForm';
 import { calculateOfficeDistance } from '../../location/distance';
 import {
@@ -258,6 +259,7 @@ describe('saving', () => {
         busy = true;
       },
     );
+    await backupsSettled();
     return { closing, busy };
   }
 

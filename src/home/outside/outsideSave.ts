@@ -19,7 +19,7 @@ import { StatusAbsen, SyncState } from '../../db/values';
 import { confirm } from '../../messages/alerts';
 import { platform } from '../../platform';
 import { calculateOfficeDistance } from '../../location/distance';
-import { backupAfterRecord } from '../recordBackup';
+import { requestBackupAfterRecord } from '../recordBackup';
 import { buildScheduleDate } from '../../schedule/dates';
 import { getScheduleForDate } from '../../schedule/resolution';
 import { clockVerdict } from '../../time/clockVerdict';
@@ -223,13 +223,11 @@ export interface OutsideSaveInput {
   form: OutsideFormValues;
   fix: OutsideFix | null;
   evidencePhoto: string | null;
-  /** Told the warning when the record is stored but its backup failed; the page shows it after the closing text. */
-  onBackupFailed?: (warning: string) => void;
-}
-
-async function backUp(input: OutsideSaveInput): Promise<void> {
-  const warning = await backupAfterRecord();
-  if (warning) input.onBackupFailed?.(warning);
+  /**
+   * Told, once the record is stored, of its backup running in the background: the warning it ends with when it
+   * failed, else null. The page shows the warning after the closing text.
+   */
+  onBackupStarted?: (warning: Promise<string | null>) => void;
 }
 
 /**
@@ -297,6 +295,9 @@ export async function saveOutsidePresence(input: OutsideSaveInput, onBusy: () =>
     if (!result.success) return fail(result.message);
     return `${result.message}\n${result.isSynced ? SENT_OUTCOME : KEPT_OUTCOME}`;
   });
-  if (closing !== null) await backUp(input);
+  if (closing !== null) {
+    const backup = requestBackupAfterRecord();
+    input.onBackupStarted?.(backup);
+  }
   return closing;
 }

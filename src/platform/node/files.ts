@@ -4,6 +4,21 @@ import { safePathParts, type FilesPort } from '../files';
 
 export function createNodeFiles(documentsDir: string): FilesPort {
   const resolve = (path: string) => join(documentsDir, ...safePathParts(path));
+  async function readBytes(path: string, offset: number, length: number): Promise<Uint8Array> {
+    const handle = await fs.open(resolve(path), 'r');
+    try {
+      const buffer = Buffer.allocUnsafe(length);
+      let filled = 0;
+      while (filled < length) {
+        const { bytesRead } = await handle.read(buffer, filled, length - filled, offset + filled);
+        if (bytesRead === 0) break;
+        filled += bytesRead;
+      }
+      return buffer.subarray(0, filled);
+    } finally {
+      await handle.close();
+    }
+  }
   return {
     async ensureDir(path) {
       await fs.mkdir(resolve(path), { recursive: true });
@@ -20,16 +35,29 @@ export function createNodeFiles(documentsDir: string): FilesPort {
     readText: async (path) => fs.readFile(resolve(path), 'utf8'),
     writeText: async (path, text) => fs.writeFile(resolve(path), text, 'utf8'),
     appendText: async (path, text) => fs.appendFile(resolve(path), text, 'utf8'),
-    async readPiece(path, offset, length) {
-      const handle = await fs.open(resolve(path), 'r');
-      try {
-        const buffer = Buffer.allocUnsafe(length);
-        const { bytesRead } = await handle.read(buffer, 0, length, offset);
-        return buffer.toString('latin1', 0, bytesRead);
-      } finally {
-        await handle.close();
-      }
+    async openAppender(path) {
+      const handle = await fs.open(resolve(path), 'w');
+      let closed = false;
+      return {
+        async write(bytes) {
+          for (let at = 0; at < bytes.length;) {
+            const { bytesWritten } = await handle.write(bytes, at, bytes.length - at);
+            at += bytesWritten;
+          }
+        },
+        sync: () => handle.sync(),
+        async close() {
+          if (closed) return;
+          closed = true;
+          await handle.close();
+        },
+      };
     },
+    async readPiece(path, offset, length) {
+      const bytes = await readBytes(path, offset, length);
+      return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length).toString('latin1');
+    },
+    readBytes,
     rename: async (from, to) => fs.rename(resolve(from), resolve(to)),
     async remove(path) {
       await fs.rm(resolve(path), { force: true });

@@ -23,4 +23,20 @@ describe('the sql port on better-sqlite3', () => {
       rmSync(dir, { recursive: true, force: true });
     }
   });
+
+  it('reuses a statement without holding on to what a schema change replaced', async () => {
+    const db = await sql.open('reuse.db');
+    await db.run('CREATE TABLE t (a INTEGER)');
+    await db.run('INSERT INTO t (a) VALUES (?)', [1]);
+    expect(await db.select('SELECT * FROM t')).toEqual([{ a: 1 }]);
+    await db.run('ALTER TABLE t ADD COLUMN b TEXT');
+    await db.run('UPDATE t SET b = ?', ['x']);
+    expect(await db.select('SELECT * FROM t')).toEqual([{ a: 1, b: 'x' }]);
+    // More distinct statements than are kept: the oldest is compiled again when it comes back.
+    for (let i = 0; i < 100; i++) await db.select(`SELECT ${i} AS n`);
+    expect(await db.select('SELECT * FROM t')).toEqual([{ a: 1, b: 'x' }]);
+    await db.run('DROP TABLE t');
+    await expect(db.select('SELECT * FROM t')).rejects.toThrow(/no such table/);
+    await db.close();
+  });
 });

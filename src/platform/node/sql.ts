@@ -19,19 +19,39 @@ function bindable(params: readonly SqlValue[]): (SqlValue | bigint)[] {
   return checkSqlParams(params).map((v) => (typeof v === 'number' && Number.isSafeInteger(v) ? BigInt(v) : v));
 }
 
+/** Prepared statements kept per connection; the app's statements are few, generated ones (IN lists) vary. */
+const CACHED_STATEMENTS = 64;
+
 export class BetterSqliteConnection implements SqlConnection {
+  private readonly statements = new Map<string, Database.Statement>();
+
   constructor(private readonly db: Database.Database) {}
+
+  /** Compiling a statement costs about as much as running a small insert, so repeated ones are reused. */
+  private prepare(sql: string): Database.Statement {
+    const cached = this.statements.get(sql);
+    if (cached) {
+      // Most recently used last, so that the oldest is the one dropped.
+      this.statements.delete(sql);
+      this.statements.set(sql, cached);
+      return cached;
+    }
+    const statement = this.db.prepare(sql);
+    this.statements.set(sql, statement);
+    if (this.statements.size > CACHED_STATEMENTS) this.statements.delete(this.statements.keys().next().value!);
+    return statement;
+  }
 
   async run(sql: string, params: readonly SqlValue[] = []): Promise<void> {
     const values = bindable(params);
-    const statement = this.db.prepare(sql);
+    const statement = this.prepare(sql);
     if (statement.reader) statement.all(...values);
     else statement.run(...values);
   }
 
   async select<T extends object>(sql: string, params: readonly SqlValue[] = []): Promise<T[]> {
     const values = bindable(params);
-    const statement = this.db.prepare(sql);
+    const statement = this.prepare(sql);
     if (!statement.reader) {
       statement.run(...values);
       return [];
@@ -45,6 +65,7 @@ export class BetterSqliteConnection implements SqlConnection {
   }
 
   async close(): Promise<void> {
+    this.statements.clear();
     if (this.db.open) this.db.close();
   }
 }

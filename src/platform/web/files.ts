@@ -12,6 +12,8 @@ function isNotFound(error: unknown): boolean {
 /** The documents folder in the origin-private file system, beside (never inside) the database's file pool. */
 export function createWebFiles(
   storageRoot: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory(),
+  /** Whether files may be written through synchronous access handles, which only a worker gets. */
+  inWorker = false,
 ): FilesPort {
   async function folder(parts: readonly string[], create: boolean): Promise<FileSystemDirectoryHandle> {
     let dir = await (await storageRoot()).getDirectoryHandle(DOCUMENTS, { create: true });
@@ -58,11 +60,18 @@ export function createWebFiles(
     await (await open).close();
   }
 
+  async function snapshot(path: string, offset: number): Promise<File> {
+    await settle(path);
+    const key = safePathParts(path).join('/');
+    if (reading?.key !== key || offset === 0) reading = { key, file: await (await file(path, false)).getFile() };
+    return reading.file;
+  }
+
   async function settleAll(): Promise<void> {
     for (const key of [...appending.keys()]) await settle(key);
   }
 
-  return {
+  const files: FilesPort = {
     async ensureDir(path) {
       await folder(safePathParts(path), true);
     },
@@ -108,10 +117,10 @@ export function createWebFiles(
       }
     },
     async readPiece(path, offset, length) {
-      await settle(path);
-      const key = safePathParts(path).join('/');
-      if (reading?.key !== key || offset === 0) reading = { key, file: await (await file(path, false)).getFile() };
-      return reading.file.slice(offset, offset + length).text();
+      return (await snapshot(path, offset)).slice(offset, offset + length).text();
+    },
+    async readBytes(path, offset, length) {
+      return new Uint8Array(await (await snapshot(path, offset)).slice(offset, offset + length).arrayBuffer());
     },
     async rename(from, to) {
       await settle(from);
@@ -169,4 +178,42 @@ export function createWebFiles(
       return ['opfs:', DOCUMENTS, ...parts].join('/');
     },
   };
+  if (inWorker) {
+    files.openAppender = async (path) => {
+      await settle(path);
+      forget(path);
+      const handle = (await file(path, true)) as FileSystemFileHandle & {
+        createSyncAccessHandle(): Promise<SyncAccess>;
+      };
+      const access = await handle.createSyncAccessHandle();
+      access.truncate(0);
+      let at = 0;
+      let closed = false;
+      return {
+        async write(bytes) {
+          for (let done = 0; done < bytes.length;) {
+            const written = access.write(bytes.subarray(done), { at });
+            if (written <= 0) throw new Error('Penyimpanan penuh: file tidak dapat ditulis.');
+            done += written;
+            at += written;
+          }
+        },
+        sync: async () => access.flush(),
+        async close() {
+          if (closed) return;
+          closed = true;
+          access.close();
+        },
+      };
+    };
+  }
+  return files;
+}
+
+/** The part of a synchronous access handle that writing a file needs. */
+interface SyncAccess {
+  write(bytes: Uint8Array, options: { at: number }): number;
+  truncate(size: number): void;
+  flush(): void;
+  close(): void;
 }

@@ -1,4 +1,11 @@
-import { checkSqlParams, type SqlConnection, type SqlPort, type SqlRow, type SqlValue } from '../sql';
+import {
+  checkSqlParams,
+  type EngineBackupTasks,
+  type SqlConnection,
+  type SqlPort,
+  type SqlRow,
+  type SqlValue,
+} from '../sql';
 import { toError, type SqlRequest, type SqlRequestBody, type SqlResponse, type SqlResult } from './sqlProtocol';
 
 /** Talks to the database worker: one request at a time in flight per call, answers matched by id. */
@@ -48,7 +55,7 @@ export class SqlWorkerClient {
   }
 }
 
-class WorkerConnection implements SqlConnection {
+class WorkerConnection implements SqlConnection, EngineBackupTasks {
   private closed = false;
 
   constructor(
@@ -65,6 +72,14 @@ class WorkerConnection implements SqlConnection {
     return rows as T[];
   }
 
+  async backupInEngine(passphrase: string, now: Date): Promise<string> {
+    return (await this.client.call({ op: 'backup', db: this.handle, passphrase, now: now.getTime() })) as string;
+  }
+
+  async restoreInEngine(passphrase: string): Promise<object> {
+    return (await this.client.call({ op: 'restore', db: this.handle, passphrase })) as object;
+  }
+
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
@@ -73,7 +88,8 @@ class WorkerConnection implements SqlConnection {
 }
 
 export function createSqlWorker(): Worker {
-  return new Worker(new URL('./sqlWorker.ts', import.meta.url), { type: 'module', name: 'presensi-sql' });
+  // The worker's entry wires the engine to the backup code, as main.ts wires the page.
+  return new Worker(new URL('../../databaseWorker.ts', import.meta.url), { type: 'module', name: 'presensi-sql' });
 }
 
 let shared: SqlWorkerClient | undefined;

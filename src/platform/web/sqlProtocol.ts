@@ -5,6 +5,9 @@ export type SqlRequest =
   | { id: number; op: 'open'; name: string }
   | { id: number; op: 'run' | 'select'; db: number; sql: string; params: SqlValue[] }
   | { id: number; op: 'close'; db: number }
+  // The backup and the restore, run whole in the worker; `now` is the phone's clock, in milliseconds.
+  | { id: number; op: 'backup'; db: number; passphrase: string; now: number }
+  | { id: number; op: 'restore'; db: number; passphrase: string }
   // File tools of the browser test build only; other builds refuse them.
   | { id: number; op: 'importFile'; name: string; bytes: Uint8Array }
   | { id: number; op: 'exportFile'; name: string }
@@ -21,7 +24,8 @@ export interface SqlErrorData {
   code?: string;
 }
 
-export type SqlResult = number | SqlRow[] | Uint8Array | string[] | null;
+/** A backup gives its file's path, a restore its summary. */
+export type SqlResult = number | SqlRow[] | Uint8Array | string[] | string | object | null;
 
 export type SqlResponse = { id: number; ok: true; result: SqlResult } | { id: number; ok: false; error: SqlErrorData };
 

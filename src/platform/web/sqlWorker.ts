@@ -1,6 +1,8 @@
 /// <reference lib="webworker" />
 import * as sqliteWasm from '@sqlite.org/sqlite-wasm';
 import type { Database, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { SqlConnection } from '../sql';
+import { LocalConnection } from './localConnection';
 import { describeEngineError, runStatement, trailingSql, type EngineStatement } from './sqlStatement';
 import type { SqlRequest, SqlResponse, SqlResult } from './sqlProtocol';
 
@@ -25,6 +27,29 @@ interface OpenDatabase {
   db: Database;
   name: string;
   sqlite3: Sqlite3Static;
+  /** The worker's own connection to it, made for the first backup or restore. */
+  local?: LocalConnection;
+}
+
+/** The backup and the restore, run whole in this worker on its own connection (see src/databaseWorker.ts). */
+export interface WorkerBackupTasks {
+  backup(connection: SqlConnection, passphrase: string, now: Date): Promise<string>;
+  restore(connection: SqlConnection, passphrase: string): Promise<object>;
+  /** The connection is closing: nothing may keep using it. */
+  closing(connection: SqlConnection): Promise<void>;
+}
+
+let tasks: WorkerBackupTasks | undefined;
+
+function localConnection(handle: number): LocalConnection {
+  const entry = connection(handle);
+  entry.local ??= new LocalConnection(entry.db, entry.sqlite3);
+  return entry.local;
+}
+
+function backupTasks(): WorkerBackupTasks {
+  if (!tasks) throw new Error('Backups are not available in this worker');
+  return tasks;
 }
 const open = new Map<number, OpenDatabase>();
 let nextHandle = 1;
@@ -104,9 +129,17 @@ async function handle(request: SqlRequest): Promise<SqlResult> {
     case 'close': {
       const entry = open.get(request.db);
       open.delete(request.db);
+      if (entry?.local) {
+        await tasks?.closing(entry.local);
+        await entry.local.close();
+      }
       entry?.db.close();
       return null;
     }
+    case 'backup':
+      return backupTasks().backup(localConnection(request.db), request.passphrase, new Date(request.now));
+    case 'restore':
+      return backupTasks().restore(localConnection(request.db), request.passphrase);
     default:
       return testTool(request);
   }
@@ -135,19 +168,23 @@ async function testTool(request: SqlRequest): Promise<SqlResult> {
 
 let queue: Promise<void> = Promise.resolve();
 
-// The page starts this worker before its own bundle has loaded: fetching and compiling the engine and taking the
-// file pool begin at once. A failure here is not final; the first request tries again and reports it.
-void getPool().catch(() => undefined);
+/** Starts answering the page; `backups` runs the backup and the restore beside the engine. */
+export function serveDatabase(backups: WorkerBackupTasks): void {
+  tasks = backups;
+  // The page starts this worker before its own bundle has loaded: fetching and compiling the engine and taking
+  // the file pool begin at once. A failure here is not final; the first request tries again and reports it.
+  void getPool().catch(() => undefined);
 
-scope.onmessage = (event: MessageEvent<SqlRequest>) => {
-  const request = event.data;
-  queue = queue.then(async () => {
-    let response: SqlResponse;
-    try {
-      response = { id: request.id, ok: true, result: await handle(request) };
-    } catch (error) {
-      response = { id: request.id, ok: false, error: describeEngineError(error) };
-    }
-    scope.postMessage(response);
-  });
-};
+  scope.onmessage = (event: MessageEvent<SqlRequest>) => {
+    const request = event.data;
+    queue = queue.then(async () => {
+      let response: SqlResponse;
+      try {
+        response = { id: request.id, ok: true, result: await handle(request) };
+      } catch (error) {
+        response = { id: request.id, ok: false, error: describeEngineError(error) };
+      }
+      scope.postMessage(response);
+    });
+  };
+}
