@@ -102,7 +102,11 @@ describe('initDatabase', () => {
     const indexes = await dbSelect<{ name: string }>(
       "SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'presensi' AND name NOT LIKE 'sqlite_%' ORDER BY name",
     );
-    expect(indexes.map((i) => i.name)).toEqual(['idx_presensi_iduser_tanggal', 'ux_presensi_idempotency_key']);
+    expect(indexes.map((i) => i.name)).toEqual([
+      'idx_presensi_iduser_tanggal',
+      'idx_presensi_waiting',
+      'ux_presensi_idempotency_key',
+    ]);
   });
 
   it.each([
@@ -197,6 +201,21 @@ describe('schema upgrade', () => {
     expect(() => getDatabase()).toThrow('Database is not initialized');
   });
 
+  it('gives a file of the version before the waiting index that index, keeping its rows', async () => {
+    phone = await createTestPhone();
+    await insertPresensi({ iduser: 'u1' });
+    await dbRun('DROP INDEX idx_presensi_waiting');
+    await dbRun('PRAGMA user_version = 3');
+    await closeDatabase();
+
+    await initDatabase();
+
+    const [{ user_version: version }] = await dbSelect<{ user_version: number }>('PRAGMA user_version');
+    expect(version).toBe(4);
+    expect(await dbSelect("SELECT name FROM sqlite_master WHERE name = 'idx_presensi_waiting'")).toHaveLength(1);
+    expect((await getUnsyncedPresence('u1')).map((r) => r.iduser)).toEqual(['u1']);
+  });
+
   it('records the schema version, and a start on a current file changes no schema', async () => {
     phone = await createTestPhone();
     const [{ user_version: version }] = await dbSelect<{ user_version: number }>('PRAGMA user_version');
@@ -253,6 +272,26 @@ describe('access layer', () => {
     expect(waiting.map((r) => r.id)).toEqual([4, 5, 2, 1]);
     await updatePresenceSyncStatus(4, 1);
     expect((await getUnsyncedPresence()).map((r) => r.id)).toEqual([5, 2, 1]);
+  });
+
+  it("lists one employee's waiting records in the same order, off the waiting index without a sort", async () => {
+    phone = await createTestPhone();
+    await insertPresensi({ iduser: '198701', tanggal: '2026-01-06' });
+    await insertPresensi({ iduser: '1987', tanggal: '2026-01-05' });
+    await insertPresensi({ iduser: '198701', tanggal: '2026-01-05', is_synced: 1 });
+    await insertPresensi({ iduser: '198701', tanggal: '2026-01-05', create_date: '2026-01-05T09:00:00.000Z' });
+    await insertPresensi({ iduser: '198701', tanggal: '2026-01-05' });
+
+    expect((await getUnsyncedPresence('198701')).map((r) => r.id)).toEqual([5, 4, 1]);
+    expect((await getUnsyncedPresence('1987')).map((r) => r.id)).toEqual([2]);
+    expect(await getUnsyncedPresence('nobody')).toEqual([]);
+
+    const plan = await dbSelect<{ detail: string }>(
+      'EXPLAIN QUERY PLAN SELECT * FROM presensi WHERE is_synced = 0 AND iduser = ? ORDER BY tanggal ASC, create_date ASC, id ASC',
+      ['198701'],
+    );
+    expect(plan.map((p) => p.detail).join('\n')).toMatch(/USING INDEX idx_presensi_waiting/);
+    expect(plan.map((p) => p.detail).join('\n')).not.toMatch(/TEMP B-TREE/);
   });
 
   it('updates only the sync metadata that is given', async () => {

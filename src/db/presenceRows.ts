@@ -3,9 +3,16 @@ import { database, dbRun, dbSelect, type Statements } from './database';
 import type { PresensiRow } from './rows';
 import { ApprovalStatus, OFFICE_MODE, SubmissionMode, SyncState, VerificationStatus } from './values';
 
-export function getUnsyncedPresence(): Promise<PresensiRow[]> {
+/** The records waiting to be sent, oldest first: of one employee, or of everyone without `userId`. */
+export function getUnsyncedPresence(userId?: string): Promise<PresensiRow[]> {
+  if (userId === undefined) {
+    return dbSelect<PresensiRow>(
+      'SELECT * FROM presensi WHERE is_synced = 0 ORDER BY tanggal ASC, create_date ASC, id ASC',
+    );
+  }
   return dbSelect<PresensiRow>(
-    'SELECT * FROM presensi WHERE is_synced = 0 ORDER BY tanggal ASC, create_date ASC, id ASC',
+    'SELECT * FROM presensi WHERE is_synced = 0 AND iduser = ? ORDER BY tanggal ASC, create_date ASC, id ASC',
+    [userId],
   );
 }
 
