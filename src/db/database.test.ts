@@ -57,6 +57,45 @@ describe('initDatabase', () => {
     expect(() => getDatabase()).toThrow('Database is not initialized. Call initDatabase() first.');
   });
 
+  it('lets statements issued while it opens wait for the open, in the order they were issued', async () => {
+    phone = await createTestPhone({ openDatabase: false });
+    const opened = initDatabase();
+    const written = dbRun("INSERT INTO account_reset_logs (user_id, reset_at) VALUES ('u1', 'now')");
+    const read = dbSelect('SELECT user_id FROM account_reset_logs');
+    const inTx = inTransaction((tx) => tx.select('SELECT COUNT(*) AS n FROM account_reset_logs'));
+
+    await opened;
+    await written;
+    expect(await read).toEqual([{ user_id: 'u1' }]);
+    expect(await inTx).toEqual([{ n: 1 }]);
+  });
+
+  it('closes a connection still being opened once it is open, so the file is free afterwards', async () => {
+    phone = await createTestPhone({ openDatabase: false });
+    const opened = initDatabase();
+    await closeDatabase();
+    await opened;
+    expect(() => getDatabase()).toThrow('Database is not initialized');
+    await initDatabase();
+    expect(await dbSelect('SELECT 1 AS one')).toEqual([{ one: 1 }]);
+  });
+
+  it('fails the statements waiting on an open that fails with its error, and opens again when asked', async () => {
+    phone = await createTestPhone({ openDatabase: false });
+    const file = join(phone.dir, 'presensi.db');
+    writeFileSync(file, 'not a database '.repeat(300));
+    const opened = initDatabase();
+    const read = dbSelect('SELECT 1 AS one');
+
+    await expect(opened).rejects.toThrow(/not a database/i);
+    await expect(read).rejects.toThrow(/not a database/i);
+    expect(() => dbSelect('SELECT 1')).toThrow('Database is not initialized');
+
+    writeFileSync(file, '');
+    await initDatabase();
+    expect(await dbSelect('SELECT 1 AS one')).toEqual([{ one: 1 }]);
+  });
+
   it('upgrades a file of the older layout: old rows read as office records sent online and approved', async () => {
     phone = await createTestPhone({ openDatabase: false });
     const old = new Database(join(phone.dir, 'presensi.db'));
