@@ -79,7 +79,7 @@ async function main(): Promise<void> {
       VITE_API_BASE_URL: 'https://presensi.example.invalid',
       VITE_BACKUP_PASSPHRASE: 'bench-cadangan-2026',
     };
-    viteBuild(APP_ROOT, ['--outDir', appDir, '--manifest'], env);
+    viteBuild(APP_ROOT, ['--outDir', appDir, '--manifest', '--sourcemap'], env);
     viteBuild(ROOT, ['--config', 'bench/startup/vite.config.ts', '--outDir', blankDir]);
     const code = firstPageCode(appDir);
     console.log(

@@ -1,8 +1,9 @@
 /*
- * What the first page's code holds, read from a build's manifest (`vite build --manifest`): the chunks the entry
- * and the login page import statically. The code that only later screens need must stay out of them.
+ * What the first page's code holds, read from a build's manifest and source maps (`vite build --manifest
+ * --sourcemap`): the chunks the entry and the login page import statically, and the modules inside them. The code
+ * that only later screens need must stay out of them.
  */
-import { readFileSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
 interface ManifestChunk {
@@ -32,7 +33,7 @@ const FIRST_PAGE = 'src/login/LoginPage.vue';
 export interface FirstPageCode {
   files: string[];
   bytes: number;
-  /** Lazy modules that are not a chunk of their own, or whose chunk the first page imports statically. */
+  /** Lazy modules found inside the first page's chunks. */
   eager: string[];
 }
 
@@ -50,7 +51,18 @@ export function firstPageCode(buildDir: string): FirstPageCode {
   for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry) visit(key);
   visit(FIRST_PAGE);
   const files = [...closure].map((key) => manifest[key]!.file);
-  const eager = LAZY_MODULES.filter((module) => !manifest[module]?.isDynamicEntry || closure.has(module));
+  const modules = new Set<string>();
+  for (const file of files) {
+    const map = join(buildDir, `${file}.map`);
+    // The bundler's own runtime chunk comes without a map.
+    if (!existsSync(map)) continue;
+    for (const source of (JSON.parse(readFileSync(map, 'utf8')) as { sources: string[] }).sources) {
+      const at = source.lastIndexOf('src/');
+      if (at >= 0 && !source.includes('node_modules')) modules.add(source.slice(at));
+    }
+  }
+  if (modules.size === 0) throw new Error('No source maps in the build: build with --sourcemap');
+  const eager = LAZY_MODULES.filter((module) => modules.has(module));
   return {
     files,
     bytes: files.reduce((sum, file) => sum + statSync(join(buildDir, file)).size, 0),
