@@ -13,6 +13,18 @@ afterEach(async () => {
   phone = undefined;
 });
 
+/** Holds the database's open until the returned function is called. */
+function holdOpen(held: TestPhone): () => void {
+  let letOpen!: () => void;
+  const gate = new Promise<void>((resolve) => (letOpen = resolve));
+  const open = held.platform.sql.open.bind(held.platform.sql);
+  held.platform.sql.open = async (name) => {
+    await gate;
+    return open(name);
+  };
+  return letOpen;
+}
+
 function recordingShell() {
   const shown: { first?: RoutedPageName; failure?: StartupFailure; retry?: () => void } = {};
   const shell: AppShell = {
@@ -39,13 +51,7 @@ describe('startApp', () => {
 
   it('draws the login page without a session before the database has opened; statements wait for the open', async () => {
     phone = await createTestPhone({ openDatabase: false });
-    let letOpen!: () => void;
-    const gate = new Promise<void>((resolve) => (letOpen = resolve));
-    const open = phone.platform.sql.open.bind(phone.platform.sql);
-    phone.platform.sql.open = async (name) => {
-      await gate;
-      return open(name);
-    };
+    const letOpen = holdOpen(phone);
     const shown = recordingShell();
 
     const started = startApp();
@@ -63,13 +69,7 @@ describe('startApp', () => {
     await phone.platform.settings.setBoolean('isLoggedIn', true);
     await phone.platform.settings.setText('currentUserId', 'u1');
     await closeDatabase();
-    let letOpen!: () => void;
-    const gate = new Promise<void>((resolve) => (letOpen = resolve));
-    const open = phone.platform.sql.open.bind(phone.platform.sql);
-    phone.platform.sql.open = async (name) => {
-      await gate;
-      return open(name);
-    };
+    const letOpen = holdOpen(phone);
     const shown = recordingShell();
 
     const started = startApp();
