@@ -9,13 +9,14 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { closeDatabase, dbSelect, inTransaction, initDatabase, type Statements } from '../src/db/database';
+import { closeDatabase, dbRun, dbSelect, inTransaction, initDatabase, type Statements } from '../src/db/database';
 import { installPlatform } from '../src/platform';
 import { createNodePlatform } from '../src/platform/node';
 import { selectDayAggregates } from '../src/riwayat/riwayatQueries';
 import { normalizeLocalRow, summarizeRows } from '../src/riwayat/riwayatRows';
 import { countMonthPresence, selectMonthPresence } from '../src/settings/settingsQueries';
 import { mapHistoryRow } from '../src/settings/settingsModel';
+import { getUnsyncedPresence } from '../src/db/presenceRows';
 
 const USER = '198503122010011001';
 const OTHERS = ['199001012015032002', '198811052012121003', '199409082020122007', '199205172019032004'];
@@ -76,6 +77,36 @@ async function seed(): Promise<void> {
       for (const other of OTHERS) if (i % 2 === 0) await insert(other, tanggal, '07:30', 1, 1);
     }
   });
+}
+
+const WAITING_AT = 100_000;
+const WAITING_TARGET_MS = 1;
+
+/** Fills the table up to `total` rows with records already sent, of the employee and the others. */
+async function fillSentRecords(total: number): Promise<void> {
+  const [{ n }] = await dbSelect<{ n: number }>('SELECT COUNT(*) AS n FROM presensi');
+  await dbRun(
+    `WITH RECURSIVE k(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM k WHERE i < ?)
+     INSERT INTO presensi (iduser, tanggal, checktime, periode, deptid, imei, create_date, status_absen,
+       is_synced, idempotency_key)
+     SELECT CASE i % 5 WHEN 0 THEN ? ELSE ? || (i % 40) END,
+       date('2015-01-01', '+' || (i / 20) || ' days'), '07:30', '201501', 12, 'device-bench',
+       date('2015-01-01', '+' || (i / 20) || ' days') || 'T00:30:00.000Z', 1 + i % 2, 1, 'bench-sent:' || i
+     FROM k`,
+    [total - Number(n), USER, '19900101201503'],
+  );
+}
+
+/** Min, median and max in ms of `work`, `rounds` times. */
+async function spread(rounds: number, work: () => Promise<unknown>): Promise<[number, number, number]> {
+  const samples: number[] = [];
+  for (let round = 0; round < rounds; round++) {
+    const start = performance.now();
+    await work();
+    samples.push(performance.now() - start);
+  }
+  samples.sort((a, b) => a - b);
+  return [samples[0]!, median(samples), samples[samples.length - 1]!];
 }
 
 function median(values: number[]): number {
@@ -148,6 +179,28 @@ async function main(): Promise<void> {
       failed ||= ratio > TARGET;
       console.log(`${name}: ${ms.toFixed(3)} ms, ${ratio.toFixed(2)}× its floor (target ≤ ${TARGET}×)`);
     }
+
+    await fillSentRecords(WAITING_AT);
+    const [{ waiting }] = await dbSelect<{ waiting: number }>(
+      'SELECT COUNT(*) AS waiting FROM presensi WHERE is_synced = 0 AND iduser = ?',
+      [USER],
+    );
+    // The same query with the table's indexes set aside: what every send paid before the waiting index.
+    const scan = await spread(50, () =>
+      dbSelect(
+        'SELECT * FROM presensi NOT INDEXED WHERE is_synced = 0 AND iduser = ? ORDER BY tanggal, create_date, id',
+        [USER],
+      ),
+    );
+    const found = await spread(ROUNDS, () => getUnsyncedPresence(USER));
+    const ms = (t: [number, number, number]) => t.map((v) => v.toFixed(3)).join(' / ');
+    const met = found[1] <= WAITING_TARGET_MS;
+    failed ||= !met;
+    console.log(`finding the employee's ${waiting} waiting records among ${WAITING_AT} rows, min / median / max:`);
+    console.log(`  whole-table scan: ${ms(scan)} ms`);
+    console.log(
+      `FIGURE finding the waiting records at ${WAITING_AT} rows: ${ms(found)} ms (target ≤ ${WAITING_TARGET_MS} ms: ${met ? 'met' : 'NOT met'})`,
+    );
     if (failed) console.log('above target');
   } finally {
     await closeDatabase();

@@ -14,17 +14,17 @@ import './ui/theme.css';
 
 import App from './App.vue';
 import { describeStartupFailure, installAppShell, startApp } from './app/app';
+import { loadOnce } from './app/loadOnce';
 import { installNavigator } from './app/navigation';
 import { deploymentConfig } from './config/config';
 import { installPlatform, type Platform } from './platform';
+import type { CameraPort } from './platform/camera';
+import type { DialogsPort } from './platform/dialogs';
+import type { ScannerPort } from './platform/scanner';
 import { createWebPlatform } from './platform/web';
-import { createWebCamera } from './platform/web/camera';
 import { createDeviceSimulator, type DeviceSimulator } from './platform/web/deviceSimulator';
 import { createWebImages } from './platform/web/images';
-import { createBrowserScanner } from './platform/web/browserScanner';
-import { ionicCaptureView } from './ui/shell/camera/ionicCaptureView';
 import { createIonicDialogs } from './ui/shell/dialogs/ionicDialogs';
-import { createIonicScanView } from './ui/shell/scanner/ionicScanView';
 import { createIonicAppShell, isStarted } from './ui/shell/ionicAppShell';
 import { createIonicNavigator } from './ui/shell/ionicNavigator';
 import { PAGE_COMPONENTS } from './ui/shell/pageComponents';
@@ -32,13 +32,44 @@ import { createAppRouter } from './ui/shell/router';
 import { backKeyToDialog, installDialogBackKey } from './ui/shell/dialogBack';
 import { installStartExtras } from './startExtras';
 
+/** The camera's code (its capture dialog) is fetched on the first picture, not with the first page. */
+function lazyCamera(): CameraPort {
+  const camera = loadOnce(async () => {
+    const [{ createWebCamera }, { ionicCaptureView }] = await Promise.all([
+      import('./platform/web/camera'),
+      import('./ui/shell/camera/ionicCaptureView'),
+    ]);
+    return createWebCamera(ionicCaptureView);
+  });
+  return {
+    requestPermission: async () => (await camera()).requestPermission(),
+    takePicture: async (options) => (await camera()).takePicture(options),
+  };
+}
+
+/** The scanner's code (the decoder's glue and its dialog) is fetched on the first scan. */
+function lazyScanner(dialogs: DialogsPort): ScannerPort {
+  const scanner = loadOnce(async () => {
+    const [{ createBrowserScanner }, { createIonicScanView }] = await Promise.all([
+      import('./platform/web/browserScanner'),
+      import('./ui/shell/scanner/ionicScanView'),
+    ]);
+    return createBrowserScanner(createIonicScanView(dialogs));
+  });
+  return {
+    checkPermission: async () => (await scanner()).checkPermission(),
+    requestPermission: async () => (await scanner()).requestPermission(),
+    scan: async (options) => (await scanner()).scan(options),
+  };
+}
+
 /** The phone's adapters inside the Android app, the browser's everywhere else. */
 async function createPlatform(simulator: DeviceSimulator | null): Promise<Platform> {
   // The camera and scanner views and the canvas run in the browser and in the Android WebView alike.
   const dialogs = createIonicDialogs();
   const shared: Partial<Platform> = {
-    camera: createWebCamera(ionicCaptureView),
-    scanner: createBrowserScanner(createIonicScanView(dialogs)),
+    camera: lazyCamera(),
+    scanner: lazyScanner(dialogs),
     images: createWebImages(),
     dialogs,
   };
@@ -62,12 +93,25 @@ function preloadFirstPage(loggedIn: boolean): void {
 async function boot(): Promise<void> {
   // A WebView too old for the app shows the page of public/webview-check.js instead.
   if (document.documentElement.dataset.webview === 'unsupported') return;
+  // Only a demo build lets the simulator stand in for the Wi-Fi access point, the connection and the position.
+  const simulator = !Capacitor.isNativePlatform() && deploymentConfig().demo ? createDeviceSimulator() : null;
+  // The platform comes first: whether a session is stored decides whether the first page waits for the database.
+  let platformFailure: unknown;
+  try {
+    const p = await createPlatform(simulator);
+    installPlatform(p);
+    await p.settings.load();
+    preloadFirstPage(p.settings.getBoolean('isLoggedIn') === true);
+  } catch (error) {
+    platformFailure = error ?? new Error('Platform failed to start.');
+  }
+
   // An open dialog takes the back key first, Android's key and the browser's alike.
   const router = createAppRouter(isStarted, () => backKeyToDialog());
   installDialogBackKey();
   const app = createApp(App).use(IonicVue, { mode: 'md' }).use(router);
   const navigator = createIonicNavigator(app, router);
-  const shell = createIonicAppShell(navigator);
+  const shell = createIonicAppShell(navigator, router);
   installNavigator(navigator);
   installAppShell(shell);
   if (Capacitor.isNativePlatform()) {
@@ -77,15 +121,8 @@ async function boot(): Promise<void> {
   await router.isReady();
   app.mount('#app');
 
-  // Only a demo build lets the simulator stand in for the Wi-Fi access point, the connection and the position.
-  const simulator = !Capacitor.isNativePlatform() && deploymentConfig().demo ? createDeviceSimulator() : null;
-  try {
-    const p = await createPlatform(simulator);
-    installPlatform(p);
-    await p.settings.load();
-    preloadFirstPage(p.settings.getBoolean('isLoggedIn') === true);
-  } catch (error) {
-    shell.showStartupFailure(describeStartupFailure(error), () => window.location.reload());
+  if (platformFailure !== undefined) {
+    shell.showStartupFailure(describeStartupFailure(platformFailure), () => window.location.reload());
     return;
   }
   installStartExtras();

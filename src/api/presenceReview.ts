@@ -51,7 +51,7 @@ async function blockingCheck(row: PresensiRow): Promise<Omit<UnsendablePresence,
  * are raised.
  */
 export async function findUnsendablePresence(userId: string): Promise<UnsendablePresence[]> {
-  const rows = (await getUnsyncedPresence()).filter((row) => asString(row.iduser) === userId);
+  const rows = await getUnsyncedPresence(userId);
   const found: UnsendablePresence[] = [];
   for (const row of rows) {
     const blocked = await blockingCheck(row);

@@ -96,7 +96,7 @@ export function syncPresenceByUser(userId: string | number): Promise<SyncPresenc
 
 async function sendWaitingOf(id: string): Promise<SyncPresenceByUserResult> {
   try {
-    const rows = (await getUnsyncedPresence()).filter((row) => asString(row.iduser) === id);
+    const rows = await getUnsyncedPresence(id);
     if (rows.length === 0) {
       return { success: true, total: 0, synced: 0, failed: 0, message: '✅ Semua data sudah tersinkron.' };
     }

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createTestPhone, type TestPhone } from '../../test/platform';
 import { storeUser } from '../../test/users';
-import { dbRun, dbSelect, initDatabase } from '../db/database';
+import { closeDatabase, dbRun, dbSelect, initDatabase } from '../db/database';
 import { installAppShell, startApp, type AppShell, type StartupFailure } from './app';
 import type { RoutedPageName } from './pages';
 
@@ -12,6 +12,18 @@ afterEach(async () => {
   await phone?.dispose();
   phone = undefined;
 });
+
+/** Holds the database's open until the returned function is called. */
+function holdOpen(held: TestPhone): () => void {
+  let letOpen!: () => void;
+  const gate = new Promise<void>((resolve) => (letOpen = resolve));
+  const open = held.platform.sql.open.bind(held.platform.sql);
+  held.platform.sql.open = async (name) => {
+    await gate;
+    return open(name);
+  };
+  return letOpen;
+}
 
 function recordingShell() {
   const shown: { first?: RoutedPageName; failure?: StartupFailure; retry?: () => void } = {};
@@ -35,6 +47,37 @@ describe('startApp', () => {
     await startApp();
     expect(shown.first).toBe('login/login-page');
     expect(await dbSelect("SELECT name FROM sqlite_master WHERE name = 'presensi'")).toHaveLength(1);
+  });
+
+  it('draws the login page without a session before the database has opened; statements wait for the open', async () => {
+    phone = await createTestPhone({ openDatabase: false });
+    const letOpen = holdOpen(phone);
+    const shown = recordingShell();
+
+    const started = startApp();
+    await expect.poll(() => shown.first).toBe('login/login-page');
+    const read = dbSelect("SELECT name FROM sqlite_master WHERE name = 'presensi'");
+    letOpen();
+    await started;
+    expect(await read).toHaveLength(1);
+    expect(shown.failure).toBeUndefined();
+  });
+
+  it('with a stored session waits for the open before it shows any page', async () => {
+    phone = await createTestPhone({ deviceId: 'dev-1' });
+    await storeUser({ id: 'u1', password: 'h', imei: 'dev-1', deptid: 12 });
+    await phone.platform.settings.setBoolean('isLoggedIn', true);
+    await phone.platform.settings.setText('currentUserId', 'u1');
+    await closeDatabase();
+    const letOpen = holdOpen(phone);
+    const shown = recordingShell();
+
+    const started = startApp();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(shown.first).toBeUndefined();
+    letOpen();
+    await started;
+    expect(shown.first).toBe('home/home-page');
   });
 
   it('shows the home page for a valid session on this device', async () => {
@@ -66,7 +109,8 @@ describe('startApp', () => {
 
     await startApp();
 
-    expect(shown.first).toBeUndefined();
+    // Without a session the form is drawn before the open has failed; the failure screen then covers it.
+    expect(shown.first).toBe('login/login-page');
     expect(shown.failure?.title).toBe('Aplikasi belum dapat dimulai');
     expect(shown.failure?.message).toContain('rusak');
     expect(shown.failure?.message).toContain('tidak dihapus');
@@ -74,6 +118,7 @@ describe('startApp', () => {
 
     // Someone restores a good file (for example from a copy); "Coba lagi" then starts normally.
     writeFileSync(file, '');
+    shown.first = undefined;
     shown.retry?.();
     await expect.poll(() => shown.first).toBe('login/login-page');
     await initDatabase();

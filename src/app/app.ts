@@ -1,5 +1,5 @@
 import { initDatabase } from '../db/database';
-import { getValidStoredSession } from './auth';
+import { getValidStoredSession, hasStoredSession } from './auth';
 import type { RoutedPageName } from './pages';
 
 /** What start-up needs of the screen: show the first page as root, or the failure screen. */
@@ -47,17 +47,34 @@ export async function chooseFirstPage(): Promise<RoutedPageName> {
   return user ? 'home/home-page' : 'login/login-page';
 }
 
-/** The app's entry: open the database, check the session, show the first page. */
-export async function startApp(): Promise<void> {
-  if (!shell) throw new Error('App shell is not installed.');
-  const ui = shell;
+/** Opens the database, checks the session, then shows the first page: a start with a session, and every retry. */
+async function openThenShow(ui: AppShell): Promise<void> {
   let firstPage: RoutedPageName;
   try {
     await initDatabase();
     firstPage = await chooseFirstPage();
   } catch (error) {
-    ui.showStartupFailure(describeStartupFailure(error), () => void startApp());
+    ui.showStartupFailure(describeStartupFailure(error), () => void openThenShow(ui));
     return;
   }
   await ui.showFirstPage(firstPage);
+}
+
+/**
+ * The app's entry. Without a stored session the login form is drawn at once while the database opens behind it
+ * (its statements wait for the open); a failed open still ends on the failure screen.
+ */
+export async function startApp(): Promise<void> {
+  if (!shell) throw new Error('App shell is not installed.');
+  const ui = shell;
+  if (hasStoredSession()) return openThenShow(ui);
+  const opened = initDatabase();
+  // Awaited below, after the form is drawn; a rejection before then is not an unhandled one.
+  opened.catch(() => {});
+  await ui.showFirstPage('login/login-page');
+  try {
+    await opened;
+  } catch (error) {
+    ui.showStartupFailure(describeStartupFailure(error), () => void openThenShow(ui));
+  }
 }

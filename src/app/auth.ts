@@ -15,9 +15,14 @@ export async function setLoginSession(user: { id: string | number; deptid?: unkn
   await writeSetting(SETTINGS.currentDeptId, readUnit(user.deptid));
 }
 
+/** Whether a session is stored at all; only a stored one needs the database to be judged. */
+export function hasStoredSession(): boolean {
+  return readSetting(SETTINGS.isLoggedIn) === true;
+}
+
 /** The session user while the stored session is valid on this device; otherwise clears it and gives nothing. */
 export async function getValidStoredSession(): Promise<SessionUser | undefined> {
-  if (!readSetting(SETTINGS.isLoggedIn)) return undefined;
+  if (!hasStoredSession()) return undefined;
   const userId = readSetting(SETTINGS.currentUserId);
   if (userId === '') {
     await clearLoginSession();

@@ -57,6 +57,45 @@ describe('initDatabase', () => {
     expect(() => getDatabase()).toThrow('Database is not initialized. Call initDatabase() first.');
   });
 
+  it('lets statements issued while it opens wait for the open, in the order they were issued', async () => {
+    phone = await createTestPhone({ openDatabase: false });
+    const opened = initDatabase();
+    const written = dbRun("INSERT INTO account_reset_logs (user_id, reset_at) VALUES ('u1', 'now')");
+    const read = dbSelect('SELECT user_id FROM account_reset_logs');
+    const inTx = inTransaction((tx) => tx.select('SELECT COUNT(*) AS n FROM account_reset_logs'));
+
+    await opened;
+    await written;
+    expect(await read).toEqual([{ user_id: 'u1' }]);
+    expect(await inTx).toEqual([{ n: 1 }]);
+  });
+
+  it('closes a connection still being opened once it is open, so the file is free afterwards', async () => {
+    phone = await createTestPhone({ openDatabase: false });
+    const opened = initDatabase();
+    await closeDatabase();
+    await opened;
+    expect(() => getDatabase()).toThrow('Database is not initialized');
+    await initDatabase();
+    expect(await dbSelect('SELECT 1 AS one')).toEqual([{ one: 1 }]);
+  });
+
+  it('fails the statements waiting on an open that fails with its error, and opens again when asked', async () => {
+    phone = await createTestPhone({ openDatabase: false });
+    const file = join(phone.dir, 'presensi.db');
+    writeFileSync(file, 'not a database '.repeat(300));
+    const opened = initDatabase();
+    const read = dbSelect('SELECT 1 AS one');
+
+    await expect(opened).rejects.toThrow(/not a database/i);
+    await expect(read).rejects.toThrow(/not a database/i);
+    expect(() => dbSelect('SELECT 1')).toThrow('Database is not initialized');
+
+    writeFileSync(file, '');
+    await initDatabase();
+    expect(await dbSelect('SELECT 1 AS one')).toEqual([{ one: 1 }]);
+  });
+
   it('upgrades a file of the older layout: old rows read as office records sent online and approved', async () => {
     phone = await createTestPhone({ openDatabase: false });
     const old = new Database(join(phone.dir, 'presensi.db'));
@@ -102,7 +141,11 @@ describe('initDatabase', () => {
     const indexes = await dbSelect<{ name: string }>(
       "SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'presensi' AND name NOT LIKE 'sqlite_%' ORDER BY name",
     );
-    expect(indexes.map((i) => i.name)).toEqual(['idx_presensi_iduser_tanggal', 'ux_presensi_idempotency_key']);
+    expect(indexes.map((i) => i.name)).toEqual([
+      'idx_presensi_iduser_tanggal',
+      'idx_presensi_waiting',
+      'ux_presensi_idempotency_key',
+    ]);
   });
 
   it.each([
@@ -197,6 +240,21 @@ describe('schema upgrade', () => {
     expect(() => getDatabase()).toThrow('Database is not initialized');
   });
 
+  it('gives a file of the version before the waiting index that index, keeping its rows', async () => {
+    phone = await createTestPhone();
+    await insertPresensi({ iduser: 'u1' });
+    await dbRun('DROP INDEX idx_presensi_waiting');
+    await dbRun('PRAGMA user_version = 3');
+    await closeDatabase();
+
+    await initDatabase();
+
+    const [{ user_version: version }] = await dbSelect<{ user_version: number }>('PRAGMA user_version');
+    expect(version).toBe(4);
+    expect(await dbSelect("SELECT name FROM sqlite_master WHERE name = 'idx_presensi_waiting'")).toHaveLength(1);
+    expect((await getUnsyncedPresence('u1')).map((r) => r.iduser)).toEqual(['u1']);
+  });
+
   it('records the schema version, and a start on a current file changes no schema', async () => {
     phone = await createTestPhone();
     const [{ user_version: version }] = await dbSelect<{ user_version: number }>('PRAGMA user_version');
@@ -253,6 +311,26 @@ describe('access layer', () => {
     expect(waiting.map((r) => r.id)).toEqual([4, 5, 2, 1]);
     await updatePresenceSyncStatus(4, 1);
     expect((await getUnsyncedPresence()).map((r) => r.id)).toEqual([5, 2, 1]);
+  });
+
+  it("lists one employee's waiting records in the same order, off the waiting index without a sort", async () => {
+    phone = await createTestPhone();
+    await insertPresensi({ iduser: '198701', tanggal: '2026-01-06' });
+    await insertPresensi({ iduser: '1987', tanggal: '2026-01-05' });
+    await insertPresensi({ iduser: '198701', tanggal: '2026-01-05', is_synced: 1 });
+    await insertPresensi({ iduser: '198701', tanggal: '2026-01-05', create_date: '2026-01-05T09:00:00.000Z' });
+    await insertPresensi({ iduser: '198701', tanggal: '2026-01-05' });
+
+    expect((await getUnsyncedPresence('198701')).map((r) => r.id)).toEqual([5, 4, 1]);
+    expect((await getUnsyncedPresence('1987')).map((r) => r.id)).toEqual([2]);
+    expect(await getUnsyncedPresence('nobody')).toEqual([]);
+
+    const plan = await dbSelect<{ detail: string }>(
+      'EXPLAIN QUERY PLAN SELECT * FROM presensi WHERE is_synced = 0 AND iduser = ? ORDER BY tanggal ASC, create_date ASC, id ASC',
+      ['198701'],
+    );
+    expect(plan.map((p) => p.detail).join('\n')).toMatch(/USING INDEX idx_presensi_waiting/);
+    expect(plan.map((p) => p.detail).join('\n')).not.toMatch(/TEMP B-TREE/);
   });
 
   it('updates only the sync metadata that is given', async () => {

@@ -7,11 +7,14 @@ export const DATABASE_NAME = 'presensi.db';
 let connection: SqlConnection | undefined;
 let opening: Promise<SqlConnection> | undefined;
 
-/** Opens `presensi.db` once per process and brings its schema up to date; later calls do nothing. */
+/**
+ * Opens `presensi.db` once per process and brings its schema up to date; later calls do nothing. Statements
+ * issued while it opens wait for it, and fail with its error when it fails.
+ */
 export async function initDatabase(): Promise<void> {
   if (connection) return;
   if (!opening) {
-    opening = (async () => {
+    const attempt = (async () => {
       const db = await platform().sql.open(DATABASE_NAME);
       try {
         await upgradeSchema(db);
@@ -22,17 +25,29 @@ export async function initDatabase(): Promise<void> {
       }
       return db;
     })();
+    opening = attempt;
+    // Set before any caller's continuation runs, so that a statement waiting on the open finds it.
+    void attempt.then(
+      (db) => {
+        connection = db;
+        if (opening === attempt) opening = undefined;
+      },
+      () => {
+        if (opening === attempt) opening = undefined;
+      },
+    );
   }
-  try {
-    connection = await opening;
-  } finally {
-    opening = undefined;
-  }
+  await opening;
 }
 
 export function getDatabase(): SqlConnection {
   if (!connection) throw new Error('Database is not initialized. Call initDatabase() first.');
   return connection;
+}
+
+/** The open connection, or the one being opened; without either, the same error as `getDatabase`. */
+function openedDatabase(): SqlConnection | Promise<SqlConnection> {
+  return connection ?? opening ?? getDatabase();
 }
 
 /**
@@ -41,8 +56,8 @@ export function getDatabase(): SqlConnection {
  */
 let queueTail: Promise<unknown> = Promise.resolve();
 
-function inTurn<T>(work: () => Promise<T>): Promise<T> {
-  const result = queueTail.then(work);
+function inTurn<T>(db: SqlConnection | Promise<SqlConnection>, work: (db: SqlConnection) => Promise<T>): Promise<T> {
+  const result = queueTail.then(async () => work(await db));
   queueTail = result.catch(() => undefined);
   return result;
 }
@@ -52,8 +67,7 @@ function inTurn<T>(work: () => Promise<T>): Promise<T> {
  * backup), which no other caller's statement may interleave with.
  */
 export function withConnection<T>(work: (db: SqlConnection) => Promise<T>): Promise<T> {
-  const db = getDatabase();
-  return inTurn(() => work(db));
+  return inTurn(openedDatabase(), work);
 }
 
 /** Transactions are made with `inTransaction`; a bare BEGIN or COMMIT would let other callers' statements in. */
@@ -73,15 +87,15 @@ export interface Statements {
 }
 
 export function dbSelect<T extends object = SqlRow>(sql: string, params: readonly SqlValue[] = []): Promise<T[]> {
-  const db = getDatabase();
+  const db = openedDatabase();
   refuseTransactionControl(sql);
-  return inTurn(() => db.select<T>(sql, params));
+  return inTurn(db, (c) => c.select<T>(sql, params));
 }
 
 export function dbRun(sql: string, params: readonly SqlValue[] = []): Promise<void> {
-  const db = getDatabase();
+  const db = openedDatabase();
   refuseTransactionControl(sql);
-  return inTurn(() => db.run(sql, params));
+  return inTurn(db, (c) => c.run(sql, params));
 }
 
 /** One placeholder for each of `count` values: "?, ?, ?". */
@@ -163,8 +177,7 @@ function transactionStatements(db: SqlConnection): { tx: Statements; end(): void
  * for the transaction to end. A nested transaction is `tx.inTransaction`.
  */
 export function inTransaction<T>(work: (tx: Statements) => Promise<T>): Promise<T> {
-  const db = getDatabase();
-  return inTurn(async () => {
+  return inTurn(openedDatabase(), async (db) => {
     await db.run('BEGIN TRANSACTION;');
     const { tx, end } = transactionStatements(db);
     try {
@@ -182,6 +195,8 @@ export function inTransaction<T>(work: (tx: Statements) => Promise<T>): Promise<
 
 /** Closes the connection so that a test or tool can open another file; the app never calls it. */
 export async function closeDatabase(): Promise<void> {
+  // An open still under way ends first, so that its connection is the one closed.
+  await opening?.catch(() => undefined);
   const db = connection;
   connection = undefined;
   // Statements already given their turn finish first.

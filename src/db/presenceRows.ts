@@ -7,9 +7,16 @@ import { database, dbRun, dbSelect, insertStatement, type Statements } from './d
 import type { PresensiRow } from './rows';
 import { ApprovalStatus, OFFICE_MODE, StatusAbsen, SubmissionMode, SyncState, VerificationStatus } from './values';
 
-export function getUnsyncedPresence(): Promise<PresensiRow[]> {
+/** The records waiting to be sent, oldest first: of one employee, or of everyone without `userId`. */
+export function getUnsyncedPresence(userId?: string): Promise<PresensiRow[]> {
+  if (userId === undefined) {
+    return dbSelect<PresensiRow>(
+      'SELECT * FROM presensi WHERE is_synced = 0 ORDER BY tanggal ASC, create_date ASC, id ASC',
+    );
+  }
   return dbSelect<PresensiRow>(
-    'SELECT * FROM presensi WHERE is_synced = 0 ORDER BY tanggal ASC, create_date ASC, id ASC',
+    'SELECT * FROM presensi WHERE is_synced = 0 AND iduser = ? ORDER BY tanggal ASC, create_date ASC, id ASC',
+    [userId],
   );
 }
 

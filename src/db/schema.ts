@@ -123,8 +123,14 @@ export const CREATE_UX_IDEMPOTENCY = `CREATE UNIQUE INDEX IF NOT EXISTS ux_prese
 
 export const CREATE_IDX_PRESENSI_USER_DATE = `CREATE INDEX IF NOT EXISTS idx_presensi_iduser_tanggal ON presensi(iduser, tanggal)`;
 
+/**
+ * Only the records still waiting to be sent, in the order they are sent: finding them reads a few index entries
+ * instead of the whole year of records already sent.
+ */
+export const CREATE_IDX_PRESENSI_WAITING = `CREATE INDEX IF NOT EXISTS idx_presensi_waiting ON presensi(iduser, tanggal, create_date) WHERE is_synced = 0`;
+
 /** Raise it whenever a step below changes: a file that holds this number is up to date. */
-export const SCHEMA_VERSION = 3;
+export const SCHEMA_VERSION = 4;
 
 /** Everything the steps create; a file that claims the version but lacks one of them is upgraded again. */
 const SCHEMA_OBJECTS = [
@@ -138,6 +144,7 @@ const SCHEMA_OBJECTS = [
   'account_reset_logs',
   'ux_presensi_idempotency_key',
   'idx_presensi_iduser_tanggal',
+  'idx_presensi_waiting',
 ];
 
 /**
@@ -191,6 +198,7 @@ async function runSteps(db: SqlConnection): Promise<void> {
   await db.run(CLEAR_REPEATED_KEYS);
   await db.run(CREATE_UX_IDEMPOTENCY);
   await db.run(CREATE_IDX_PRESENSI_USER_DATE);
+  await db.run(CREATE_IDX_PRESENSI_WAITING);
 }
 
 /**

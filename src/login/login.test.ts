@@ -3,7 +3,7 @@ import { createTestPhone, type TestPhone } from '../../test/platform';
 import { storeUser } from '../../test/users';
 import { installNavigator } from '../app/navigation';
 import { RecordingNavigator } from '../../test/recordingNavigator';
-import { closeDatabase, dbSelect } from '../db/database';
+import { closeDatabase, dbSelect, initDatabase } from '../db/database';
 import type { StyledAlert } from '../platform/dialogs';
 import { createLoginScreen, LOGIN_INFO_START } from './login';
 import { hashLocalPassword, isLocalPasswordHash, verifyLocalPassword } from './password';
@@ -242,6 +242,27 @@ describe('loading the login screen', () => {
       password: '',
     });
     expect(nav.history).toEqual(['login/login-page']);
+  });
+
+  it('draws the form while the database still opens, and gives the hint for a device without an account once it has', async () => {
+    await closeDatabase();
+    let letOpen!: () => void;
+    const gate = new Promise<void>((resolve) => (letOpen = resolve));
+    const open = phone.platform.sql.open.bind(phone.platform.sql);
+    phone.platform.sql.open = async (name) => {
+      await gate;
+      return open(name);
+    };
+    const opened = initDatabase();
+    const screen = createLoginScreen();
+    const loading = screen.onPageLoaded();
+
+    await expect.poll(() => screen.state.isReady).toBe(true);
+    expect(screen.state.infoMessage).toBe(LOGIN_INFO_START);
+    letOpen();
+    await opened;
+    await loading;
+    expect(screen.state.infoMessage).toBe('Akun untuk perangkat ini belum tersedia. Silakan daftar terlebih dahulu.');
   });
 
   it('asks for the password again when the checks fail, and starts afresh on every load', async () => {

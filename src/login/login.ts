@@ -71,7 +71,10 @@ export function createLoginScreen() {
         await navigateRoot('home/home-page');
         return;
       }
-      if (!(await getCurrentDeviceUser())) {
+      // The form is drawn now; whether this device holds an account is known once the database has opened.
+      state.isReady = true;
+      refresh();
+      if (!(await getCurrentDeviceUser()) && state.password === '') {
         state.infoMessage = 'Akun untuk perangkat ini belum tersedia. Silakan daftar terlebih dahulu.';
       }
     } catch {

@@ -1,6 +1,8 @@
 import { reactive, readonly } from 'vue';
 import type { AppShell, StartupFailure } from '../../app/app';
+import type { Router } from 'vue-router';
 import type { Navigator } from '../../app/navigation';
+import { START_PATH } from './router';
 
 interface StartupView {
   state: 'starting' | 'failed' | 'ready';
@@ -27,7 +29,7 @@ export function retryStartup(): void {
 /**
  * Start-up's screen: the first page as the root of the history, or a full-screen failure with "Coba lagi".
  */
-export function createIonicAppShell(navigator: Navigator): AppShell {
+export function createIonicAppShell(navigator: Navigator, router: Router): AppShell {
   return {
     async showFirstPage(page) {
       view.state = 'ready';
@@ -40,6 +42,9 @@ export function createIonicAppShell(navigator: Navigator): AppShell {
       view.failure = failure;
       view.retrying = false;
       view.retry = retry;
+      // The login form may already stand behind the failure: the app goes back to its start, where a retry
+      // begins from.
+      if (router.currentRoute.value.path !== START_PATH) void router.replace(START_PATH);
     },
   };
 }
