@@ -18,21 +18,22 @@ import {
 } from './harness/office';
 import { launchPhone, SCREENSHOT_DIR, serverUrl, type Phone } from './harness/phone';
 import { fill, tap } from './harness/screen';
+import {
+  DEWI,
+  PASSWORD,
+  UNIT_15 as UNIT,
+  OFFICE_15 as OFFICE,
+  WIFI_15 as UNIT_WIFI,
+  FIELD_SITE,
+  ONLINE_NOTICE,
+  SENT,
+} from './harness/people';
 
 /**
  * Every screen and dialog of a working day, checked by the accessibility engine as the user meets them. A finding
  * of impact serious or critical fails the journey, unless it lies inside a component of the UI library that the
  * app cannot reach; those are listed below, each with its reason.
  */
-
-const DEWI = '199205172019032004';
-const PASSWORD = 'Rahasia 2026';
-const UNIT = 15;
-const OFFICE = { latitude: -6.894512, longitude: 107.587034, accuracy: 12 };
-const UNIT_WIFI = 'f0:9f:c2:15:00:03';
-const FIELD_SITE = { latitude: -6.9025, longitude: 107.6187, accuracy: 12 };
-const ONLINE_NOTICE = 'Unit ini memerlukan validasi QR code';
-const SENT = '✅ Presensi berhasil disimpan ke server';
 
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 

@@ -9,11 +9,11 @@ import type { RoutedPageName } from '../src/app/pages';
 import { writeY4m } from './harness/camera';
 import { launchPhone, screenshot, serverUrl, type Phone, type PhoneOptions } from './harness/phone';
 import { button, fill, tap, visiblePage } from './harness/screen';
+import { PASSWORD } from './harness/people';
 
 const BUDI = { nip: '198503122010011001', nama: 'Budi Santoso' };
 const SITI = { nip: '199001012015032002', nama: 'Siti Rahmawati' };
 const RINA = { nip: '199409082020122007', nama: 'Rina Marlina' };
-const PASSWORD = 'Rahasia 2026';
 
 const phones: Phone[] = [];
 let cameraDir: string;

@@ -14,13 +14,10 @@ import {
 } from './harness/office';
 import { launchPhone, screenshot, serverUrl, type Phone } from './harness/phone';
 import { visiblePage } from './harness/screen';
+import { BUDI, PASSWORD, FIELD_SITE } from './harness/people';
 
-const BUDI = '198503122010011001';
-const PASSWORD = 'Rahasia 2026';
 /** Monday 5 January 2026, 07:40 in Jakarta: a working day of the demo's regular schedule. */
 const MORNING = '2026-01-05T07:40:00';
-/** Near the office of unit 12, in Bandung. */
-const FIELD_SITE = { latitude: -6.9025, longitude: 107.6187, accuracy: 12 };
 
 let phone: Phone;
 let page: Page;

@@ -23,17 +23,20 @@ import {
   stampFixesWithPageClock,
 } from './harness/office';
 import { launchPhone, screenshot, serverUrl, type Phone } from './harness/phone';
+import {
+  DEWI,
+  PASSWORD,
+  UNIT_15 as UNIT,
+  OFFICE_15 as OFFICE,
+  WIFI_15 as UNIT_WIFI,
+  FIELD_SITE,
+  ONLINE_NOTICE,
+  SENT,
+} from './harness/people';
 
-/** A nurse of the 24-hour unit: morning shift on Monday 5 January 2026, night shift on Wednesday 7 January. */
-const DEWI = '199205172019032004';
-const PASSWORD = 'Rahasia 2026';
-const UNIT = 15;
-const OFFICE = { latitude: -6.894512, longitude: 107.587034, accuracy: 12 };
-const UNIT_WIFI = 'f0:9f:c2:15:00:03';
-/** A health post she visits in the afternoon, out of the unit's radius. */
-const FIELD_SITE = { latitude: -6.9025, longitude: 107.6187, accuracy: 12 };
-const ONLINE_NOTICE = 'Unit ini memerlukan validasi QR code';
-const SENT = '✅ Presensi berhasil disimpan ke server';
+// The day's employee is DEWI, a nurse of the 24-hour unit: morning shift on Monday 5 January 2026, night shift on
+// Wednesday 7 January; in the afternoon she visits the health post out of the unit's radius.
+
 const SEND_PATH = '/api/presensi/by-lokal';
 
 let qrCamera: string;

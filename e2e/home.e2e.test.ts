@@ -3,9 +3,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { listRequests, resetServer, setVersion } from '../presence-server/src/adminClient';
 import { startWorldAt } from './harness/clock';
 import { launchPhone, screenshot, serverUrl, toastTexts, type Phone } from './harness/phone';
+import { PASSWORD } from './harness/people';
 
 const BUDI = { nip: '198503122010011001', nama: 'Budi Santoso' };
-const PASSWORD = 'Rahasia 2026';
 /** The office of unit 12 in the demo organisation. */
 const OFFICE = { latitude: -6.91139, longitude: 107.60931, accuracy: 15 };
 /** A working Monday of the demo organisation, so that the home page has a schedule whatever day the tests run. */

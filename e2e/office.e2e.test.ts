@@ -15,17 +15,11 @@ import {
 } from './harness/office';
 import { tap } from './harness/screen';
 import { launchPhone, SCREENSHOT_DIR, screenshot, serverUrl, type Phone } from './harness/phone';
+import { BUDI, DEWI, PASSWORD, OFFICE_12, OFFICE_15, ONLINE_NOTICE, SENT } from './harness/people';
 
-const BUDI = '198503122010011001';
 const SITI = '199001012015032002';
-const DEWI = '199205172019032004';
-const PASSWORD = 'Rahasia 2026';
-const OFFICE_12 = { latitude: -6.91139, longitude: 107.60931, accuracy: 12 };
 const OFFICE_7 = { latitude: -6.902481, longitude: 107.61881, accuracy: 12 };
-const OFFICE_15 = { latitude: -6.894512, longitude: 107.587034, accuracy: 12 };
-const ONLINE_NOTICE = 'Unit ini memerlukan validasi QR code';
 const OFFLINE_NOTICE = 'Tidak Ada Koneksi Internet';
-const SENT = '✅ Presensi berhasil disimpan ke server';
 
 const cameras: Record<number, string> = {};
 const phones: Phone[] = [];

@@ -16,11 +16,9 @@ import { writeY4m } from './harness/camera';
 import { moveWorldTo, startWorldAt } from './harness/clock';
 import { launchPhone, screenshot, serverUrl, type Phone } from './harness/phone';
 import { fill, tap, visiblePage } from './harness/screen';
+import { PASSWORD, FIELD_SITE } from './harness/people';
 
 const BUDI = { nip: '198503122010011001', username: 'budi.santoso', deptid: 12 };
-const PASSWORD = 'Rahasia 2026';
-/** Near the office of unit 12, in Bandung. */
-const FIELD_SITE = { latitude: -6.9025, longitude: 107.6187, accuracy: 12 };
 /** Monday 5 January 2026 in Jakarta, a working day of the demo's regular schedule (07:00, 08:00, 16:00). */
 const MONDAY = '2026-01-05';
 const at = (time: string) => new Date(`${MONDAY}T${time}:00+07:00`);

@@ -13,10 +13,8 @@ import {
 import { openSettings, settingsTab } from './harness/journey';
 import { launchPhone, screenshot, serverUrl, type Phone } from './harness/phone';
 import { fill, tap, visiblePage } from './harness/screen';
+import { BUDI, PASSWORD, OFFICE_12 } from './harness/people';
 
-const BUDI = '198503122010011001';
-const PASSWORD = 'Rahasia 2026';
-const OFFICE_12 = { latitude: -6.91139, longitude: 107.60931, accuracy: 12 };
 const SLOW_MS = 3000;
 
 let camera = '';

@@ -6,10 +6,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { listRecords, resetServer } from '../presence-server/src/adminClient';
 import { jakarta, startWorldAt } from './harness/clock';
 import { launchPhone, PHONE_VIEWPORT, serverUrl, type Phone } from './harness/phone';
+import { BUDI, DEWI, PASSWORD } from './harness/people';
 
-const BUDI = '198503122010011001';
-const DEWI = '199205172019032004';
-const PASSWORD = 'Rahasia 2026';
 const QR_UNIT_12 = '12_100_a4:2b:b0:11:22:33;a4:2b:b0:11:22:34_kantor';
 /** A working Monday of the demo organisation: the journeys do not depend on the day they run. */
 const MOMENT = '2026-01-05T10:00:00';

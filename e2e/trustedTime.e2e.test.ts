@@ -11,11 +11,8 @@ import {
 } from './harness/office';
 import { launchPhone, screenshot, serverUrl, toastTexts, type Phone } from './harness/phone';
 import { tap } from './harness/screen';
+import { BUDI, PASSWORD, OFFICE_12, SENT } from './harness/people';
 
-const BUDI = '198503122010011001';
-const PASSWORD = 'Rahasia 2026';
-const OFFICE_12 = { latitude: -6.91139, longitude: 107.60931, accuracy: 12 };
-const SENT = '✅ Presensi berhasil disimpan ke server';
 const REFUSED =
   "Jam ponsel tidak sesuai (selisih 1 jam dari server). Aktifkan 'Tanggal & waktu otomatis' di pengaturan ponsel, lalu coba lagi.";
 
