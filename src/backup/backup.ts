@@ -1,4 +1,4 @@
-import { dbSelect, getDatabase, placeholders, withConnection } from '../db/database';
+import { dbSelect, openedConnection, placeholders, withConnection } from '../db/database';
 import type { FileAppender, FilesPort } from '../platform/files';
 import type { SqlRow } from '../platform/sql';
 import { platform } from '../platform';
@@ -29,9 +29,9 @@ export const BACKUP_BUDGET_FACTOR = 2;
  * same second replaces the earlier file of that name.
  */
 export function backupPresensi(options: EncryptionOptions = {}): Promise<string> {
-  return inBackupQueue(() => {
+  return inBackupQueue(async () => {
     // A given crypto is a test's own, which only this side can use.
-    const engine = options.crypto ? undefined : engineTasksOf(getDatabase());
+    const engine = options.crypto ? undefined : engineTasksOf(await openedConnection());
     if (!engine) return writeBackup(options);
     const passphrase = resolvePassphrase(options);
     const now = platform().clock.now();

@@ -104,6 +104,20 @@ describe('backupPresensi', () => {
     setDeploymentConfig({ backupPassphrase: '' });
     expect(await failureOf(backupPresensi())).toBe(MISSING_PASSPHRASE_MESSAGE);
   });
+
+  it('and the restore wait for a database still opening, as start-up leaves it while the login form is drawn', async () => {
+    await addRow({});
+    await closeDatabase();
+    const opening = initDatabase();
+    const path = await backupPresensi();
+    await opening;
+    expect(JSON.parse(opensslDecrypt(readFileSync(path, 'utf8'), PASSPHRASE))).toHaveLength(1);
+
+    await dbRun('DELETE FROM presensi');
+    await closeDatabase();
+    void initDatabase();
+    expect(await restorePresensiFromBackup()).toMatchObject({ inserted: 1, unreadable: [] });
+  });
 });
 
 describe('backup files on the phone', () => {

@@ -1,4 +1,4 @@
-import { getDatabase, inTransaction, insertStatement, withConnection, type Statements } from '../db/database';
+import { inTransaction, openedConnection, insertStatement, withConnection, type Statements } from '../db/database';
 import { readSupersededRecords, type SupersededRecords } from '../db/presenceRows';
 import type { SqlValue } from '../platform/sql';
 import { platform } from '../platform';
@@ -163,16 +163,17 @@ async function backupNames(): Promise<string[]> {
  * Adds the records of the newest readable backup file to the attendance table. A file is read once, in pieces,
  * and its rows are inserted as they come, all in one transaction: when the file proves damaged on the way (torn,
  * changed, not a list) nothing of it is kept and the next newest is tried, and the summary says which were passed
- * over. A failure of the database keeps nothing of the restore either, and is raised. Existing rows are never changed. Every member the table has a column for comes back except
- * `id`, so a waiting record keeps its key and token and can still be sent. An element that matches a record the
- * phone held before the restore (same user, date, time, status and unit) is skipped, so restoring a file twice
+ * over. A failure of the database keeps nothing of the restore either, and is raised. Existing rows are never
+ * changed. Every member the table has a column for comes back except `id`, so a waiting record keeps its key and
+ * token and can still be sent. An element that matches a record the phone held before the restore (same user,
+ * date, time, status and unit) is skipped, so restoring a file twice
  * adds nothing the second time, and so is an old version of a departure that an update replaced; an element the
  * table refuses (a missing required value, a key already used) or with a value no record can hold (a wrong type, a
  * date that is no day, an unknown approval code) is skipped too.
  */
 export function restorePresensiFromBackup(options: EncryptionOptions = {}): Promise<RestoreSummary> {
-  return inBackupQueue(() => {
-    const engine = options.crypto ? undefined : engineTasksOf(getDatabase());
+  return inBackupQueue(async () => {
+    const engine = options.crypto ? undefined : engineTasksOf(await openedConnection());
     if (!engine) return restore(options);
     const passphrase = resolvePassphrase(options);
     return withConnection(() => engine.restoreInEngine(passphrase) as Promise<RestoreSummary>);

@@ -50,6 +50,11 @@ function openedDatabase(): SqlConnection | Promise<SqlConnection> {
   return connection ?? opening ?? getDatabase();
 }
 
+/** The connection once it is open: start-up draws its first page while the file still opens. */
+export async function openedConnection(): Promise<SqlConnection> {
+  return openedDatabase();
+}
+
 /**
  * Statements and transactions on the one connection, in turn. While a transaction is open every other caller's
  * statement waits for its COMMIT or ROLLBACK, so a rollback can never take another flow's row with it.
