@@ -6,7 +6,14 @@ import type { Locator, Page } from 'playwright-core';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { resetServer } from '../presence-server/src/adminClient';
 import { jakarta, moveWorldTo, startWorldAt } from './harness/clock';
-import { openSettings, recordOutsidePresence, settingsTab, shownModal, waitForPath } from './harness/journey';
+import {
+  openOutsidePresence,
+  openSettings,
+  recordOutsidePresence,
+  settingsTab,
+  shownModal,
+  waitForPath,
+} from './harness/journey';
 import {
   alertWith,
   answerAlert,
@@ -311,14 +318,7 @@ describe('accessibility of every screen and dialog', () => {
 
     // The outside form's pickers, its refused save and its cancel.
     await phone.context.setGeolocation(FIELD_SITE);
-    await shownPage(page)
-      .getByRole('button', { name: /Mulai Presensi/ })
-      .click();
-    await shownModal(page)
-      .getByRole('button', { name: /Presensi Luar Kantor/ })
-      .click();
-    await waitForPath(page, '/outside-presence');
-    const form = shownPage(page);
+    const form = await openOutsidePresence(page);
     await form.getByRole('button', { name: /Ketuk untuk mengganti jenis presensi/ }).click();
     await shownModal(page).getByText('Pilih untuk presensi luar kantor').first().waitFor();
     await audit('outside-scope-picker');

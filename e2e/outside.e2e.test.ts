@@ -13,6 +13,7 @@ import {
 } from '../presence-server/src/adminClient';
 import { hashLocalPassword } from '../src/login/password';
 import { writeY4m } from './harness/camera';
+import { openOutsidePresence } from './harness/journey';
 import { moveWorldTo, startWorldAt } from './harness/clock';
 import { launchPhone, screenshot, serverUrl, type Phone } from './harness/phone';
 import { fill, tap, visiblePage } from './harness/screen';
@@ -114,17 +115,6 @@ async function logIn(page: Page): Promise<void> {
       timeout: 20000,
     })
     .toHaveLength(1);
-}
-
-async function openOutsidePresence(page: Page): Promise<Locator> {
-  await shown(page)
-    .getByRole('button', { name: /Mulai Presensi/ })
-    .click();
-  await modal(page)
-    .getByRole('button', { name: /Presensi Luar Kantor/ })
-    .click();
-  await waitForPath(page, '/outside-presence');
-  return shown(page);
 }
 
 async function next(form: Locator): Promise<void> {

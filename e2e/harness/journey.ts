@@ -43,6 +43,18 @@ export interface OutsideVisit {
   gpsText: string | RegExp;
 }
 
+/** From the home page through the flow chooser to the outside form; gives the form's page. */
+export async function openOutsidePresence(page: Page): Promise<Locator> {
+  await shownPage(page)
+    .getByRole('button', { name: /Mulai Presensi/ })
+    .click();
+  await shownModal(page)
+    .getByRole('button', { name: /Presensi Luar Kantor/ })
+    .click();
+  await waitForPath(page, '/outside-presence');
+  return shownPage(page);
+}
+
 /**
  * "Mulai Presensi", "Presensi Luar Kantor", the three steps with the position and the selfie, and "Simpan
  * Presensi"; gives the closing dialog and ends on the home page. `shot` is called at each step.
@@ -52,14 +64,7 @@ export async function recordOutsidePresence(
   visit: OutsideVisit,
   shot: (step: string) => Promise<unknown> = async () => {},
 ): Promise<{ title: string; message: string }> {
-  await shownPage(page)
-    .getByRole('button', { name: /Mulai Presensi/ })
-    .click();
-  await shownModal(page)
-    .getByRole('button', { name: /Presensi Luar Kantor/ })
-    .click();
-  await waitForPath(page, '/outside-presence');
-  const form = shownPage(page);
+  const form = await openOutsidePresence(page);
   await form.getByRole('button', { name: /Ketuk untuk mengganti jenis presensi/ }).click();
   const picker = shownModal(page);
   await picker.getByText('Pilih untuk presensi luar kantor').first().waitFor();
