@@ -24,13 +24,25 @@ function timeColumns([masuk, masukAkhir, pulang, akhirPulang]: Times) {
   };
 }
 
-export function insertRegular(tanggal: string, times: Times, deptid = 12): Promise<void> {
+/** Where a unit's office stands: the schedule carries it, with the radius of the office scan. */
+export interface OfficePlace {
+  lat: number | string;
+  lng: number | string;
+  radius?: number;
+}
+
+export function insertRegular(
+  tanggal: string,
+  times: Times,
+  deptid = 12,
+  place: OfficePlace = { lat: '-6.91', lng: '107.6' },
+): Promise<void> {
   const row: Record<string, SqlValue> = {
     tanggal,
     ...timeColumns(times),
-    lat: '-6.91',
-    lng: '107.6',
-    radius: 100,
+    lat: String(place.lat),
+    lng: String(place.lng),
+    radius: place.radius ?? 100,
     deptid,
   };
   return insert('pengaturan_jadwal', row);

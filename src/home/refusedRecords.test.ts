@@ -8,13 +8,13 @@ import { PHOTO_TEXTS } from '../api/presenceRules';
 import { syncScheduleByDept } from '../api/scheduleApi';
 import { setDeploymentConfig } from '../config/config';
 import { SETTINGS, writeSetting } from '../config/settings';
-import { dbInsert } from '../db/database';
 import { resetLocationCache } from '../location/location';
 import { createTestJpeg } from '../platform/node/images';
 import { EMPLOYEE, localRows, OFFICE, UNIT, usePresencePhone } from '../../test/presenceTestKit';
 import { processOfficePresence } from './office/officePresence';
 import type { OutsideFormValues } from './outside/outsideForm';
 import { saveOutsidePresence } from './outside/outsideSave';
+import { insertRegular } from '../../test/scheduleRows';
 
 const env = usePresencePhone();
 const SUBMIT = '/api/presensi/by-lokal';
@@ -101,17 +101,7 @@ describe('outside presence with a selfie or a text the server never takes', () =
     jpeg = `data:image/jpeg;base64,${await createTestJpeg(64, 48)}`;
   });
   beforeEach(async () => {
-    await dbInsert('pengaturan_jadwal', {
-      tanggal: '2026-01-05',
-      jam_scan_masuk: '07:30',
-      jam_scan_masuk_akhir: '09:00',
-      jam_scan_pulang: '16:00',
-      bts_akr_scn_pulang_normal: '18:00',
-      lat: String(OFFICE.lat),
-      lng: String(OFFICE.lng),
-      radius: 100,
-      deptid: UNIT,
-    });
+    await insertRegular('2026-01-05', ['07:30', '09:00', '16:00', '18:00'], UNIT, OFFICE);
   });
 
   const form = (values: Partial<OutsideFormValues>): OutsideFormValues => ({

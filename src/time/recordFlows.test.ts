@@ -3,11 +3,11 @@ import { listRecords } from '../../presence-server/src/adminClient';
 import { EMPLOYEE, localRows, OFFICE, UNIT, usePresencePhone } from '../../test/presenceTestKit';
 import { setDeploymentConfig } from '../config/config';
 import { SETTINGS, writeSetting } from '../config/settings';
-import { dbInsert } from '../db/database';
 import { processOfficePresence } from '../home/office/officePresence';
 import { saveOutsidePresence } from '../home/outside/outsideSave';
 import { createTestJpeg } from '../platform/node/images';
 import { CLOCK_TEXTS } from './clockVerdict';
+import { insertRegular } from '../../test/scheduleRows';
 
 const env = usePresencePhone();
 const HOUR = 3_600_000;
@@ -30,17 +30,7 @@ describe('a record with the phone clock set back an hour, online', () => {
 
   it('the outside save refuses it and stores nothing; with the clock set right it records', async () => {
     setDeploymentConfig({ backupPassphrase: 'uji-cadangan' });
-    await dbInsert('pengaturan_jadwal', {
-      tanggal: '2026-01-05',
-      jam_scan_masuk: '07:30',
-      jam_scan_masuk_akhir: '09:00',
-      jam_scan_pulang: '16:00',
-      bts_akr_scn_pulang_normal: '18:00',
-      lat: String(OFFICE.lat),
-      lng: String(OFFICE.lng),
-      radius: 100,
-      deptid: UNIT,
-    });
+    await insertRegular('2026-01-05', ['07:30', '09:00', '16:00', '18:00'], UNIT, OFFICE);
     const photo = `data:image/jpeg;base64,${await createTestJpeg(64, 48)}`;
     const save = () =>
       saveOutsidePresence(

@@ -4,7 +4,7 @@ import { installNavigator } from '../../app/navigation';
 import { RecordingNavigator } from '../../../test/recordingNavigator';
 import { setDeploymentConfig } from '../../config/config';
 import { writeSetting, SETTINGS } from '../../config/settings';
-import { dbInsert, dbRun } from '../../db/database';
+import { dbRun } from '../../db/database';
 import { createNodeImages, createTestJpeg } from '../../platform/node/images';
 import { loadImage } from '@napi-rs/canvas';
 import { EMPLOYEE, localRows, OFFICE, storeRow, UNIT, usePresencePhone } from '../../../test/presenceTestKit';
@@ -14,6 +14,7 @@ import { SELFIE_CAMERA } from './selfie';
 import { BACKUP_FAILED_TEXT, backupsSettled } from '../recordBackup';
 import { LOCATION_MESSAGES, resetLocationCache } from '../../location/location';
 import { PositionError, type PositionFix } from '../../platform/position';
+import { insertRegular } from '../../../test/scheduleRows';
 
 const env = usePresencePhone();
 let nav: RecordingNavigator;
@@ -297,17 +298,7 @@ describe('the selfie', () => {
 
 describe('saving from the page', () => {
   async function readyScreen() {
-    await dbInsert('pengaturan_jadwal', {
-      tanggal: '2026-01-05',
-      jam_scan_masuk: '07:00',
-      jam_scan_masuk_akhir: '08:00',
-      jam_scan_pulang: '16:00',
-      bts_akr_scn_pulang_normal: '18:00',
-      lat: String(OFFICE.lat),
-      lng: String(OFFICE.lng),
-      radius: 100,
-      deptid: UNIT,
-    });
+    await insertRegular('2026-01-05', ['07:00', '08:00', '16:00', '18:00'], UNIT, OFFICE);
     const screen = await filledScreen();
     await screen.onCaptureLocationTap();
     await cameraHolds('#2e7d32');
