@@ -10,8 +10,12 @@ import { EncryptingStream, resolvePassphrase, type EncryptionOptions } from './e
 export const BACKUP_NOT_READABLE_MESSAGE =
   'File backup yang baru ditulis tidak dapat dibaca kembali, sehingga tidak disimpan. File backup sebelumnya tetap ada.';
 
-/** Rows read per query: a page of rows with photos stays a few megabytes. */
-const PAGE_ROWS = 16;
+/**
+ * Rows read per query. A page's rows live until the last of them is written, long enough for the engine to move
+ * them out of its young generation, where they wait for a full collection: a page of rows with photos stays
+ * under a megabyte (16 rows to a page made the backup's peak 15 MiB higher, in the same time).
+ */
+const PAGE_ROWS = 4;
 /** Plain text gathered before it is encrypted and appended, in characters. */
 const WRITE_PIECE = 1 << 19;
 
