@@ -19,8 +19,11 @@ const PAGE_ROWS = 4;
 /** Plain text gathered before it is encrypted and appended, in characters. */
 const WRITE_PIECE = 1 << 19;
 
-/** Bytes of the file read back at a time. */
-const READ_BACK_BYTES = 8 << 20;
+/**
+ * Bytes of the file read back at a time. Each read is a fresh buffer outside the heap, freed only when the engine
+ * collects it: 8 MB reads let a few of them pile up at the end of the backup, 1 MB reads cost no more time.
+ */
+const READ_BACK_BYTES = 1 << 20;
 
 /** Backups may take this many times the database's size on disk together (the newest two always stay). */
 export const BACKUP_BUDGET_FACTOR = 2;
