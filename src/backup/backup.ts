@@ -16,8 +16,12 @@ export const BACKUP_NOT_READABLE_MESSAGE =
  * under a megabyte (16 rows to a page made the backup's peak 15 MiB higher, in the same time).
  */
 const PAGE_ROWS = 4;
-/** Plain text gathered before it is encrypted and appended, in characters. */
-const WRITE_PIECE = 1 << 19;
+/**
+ * Plain text gathered before it is encrypted and appended, in characters. Each piece passes through several
+ * forms (text, bytes, ciphertext, Base64) of its size; 256 K keeps them small at no cost in time, 128 K costs
+ * about a tenth more time.
+ */
+const WRITE_PIECE = 1 << 18;
 
 /**
  * Bytes of the file read back at a time. Each read is a fresh buffer outside the heap, freed only when the engine
