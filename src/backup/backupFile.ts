@@ -95,10 +95,15 @@ export async function readBackupFile(
     if (elements.length > 0) await options.onElements?.(elements);
   };
 
-  for (let offset = 0; ; offset += READ_PIECE) {
+  // The text of a piece, its largest form, is let go of before its plain bytes are parsed and inserted.
+  const decryptPiece = async (offset: number) => {
     const piece = await files.readPiece(path, offset, READ_PIECE);
-    await take(await stream.push(piece), false);
-    if (piece.length < READ_PIECE) break;
+    return { plain: await stream.push(piece), more: piece.length === READ_PIECE };
+  };
+  for (let offset = 0; ; offset += READ_PIECE) {
+    const { plain, more } = await decryptPiece(offset);
+    await take(plain, false);
+    if (!more) break;
   }
   await take(await stream.end(), true);
   return content;
