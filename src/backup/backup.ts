@@ -10,13 +10,24 @@ import { EncryptingStream, resolvePassphrase, type EncryptionOptions } from './e
 export const BACKUP_NOT_READABLE_MESSAGE =
   'File backup yang baru ditulis tidak dapat dibaca kembali, sehingga tidak disimpan. File backup sebelumnya tetap ada.';
 
-/** Rows read per query: a page of rows with photos stays a few megabytes. */
-const PAGE_ROWS = 16;
-/** Plain text gathered before it is encrypted and appended, in characters. */
-const WRITE_PIECE = 1 << 19;
+/**
+ * Rows read per query. A page's rows live until the last of them is written, long enough for the engine to move
+ * them out of its young generation, where they wait for a full collection: a page of rows with photos stays
+ * under a megabyte (16 rows to a page made the backup's peak 15 MiB higher, in the same time).
+ */
+const PAGE_ROWS = 4;
+/**
+ * Plain text gathered before it is encrypted and appended, in characters. Each piece passes through several
+ * forms (text, bytes, ciphertext, Base64) of its size; 256 K keeps them small at no cost in time, 128 K costs
+ * about a tenth more time.
+ */
+const WRITE_PIECE = 1 << 18;
 
-/** Bytes of the file read back at a time. */
-const READ_BACK_BYTES = 8 << 20;
+/**
+ * Bytes of the file read back at a time. Each read is a fresh buffer outside the heap, freed only when the engine
+ * collects it: 8 MB reads let a few of them pile up at the end of the backup, 1 MB reads cost no more time.
+ */
+const READ_BACK_BYTES = 1 << 20;
 
 /** Backups may take this many times the database's size on disk together (the newest two always stay). */
 export const BACKUP_BUDGET_FACTOR = 2;

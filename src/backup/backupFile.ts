@@ -6,8 +6,12 @@ import { JsonArrayReader, NotAnArrayError } from './jsonArrayReader';
 export const NOT_A_RECORD_LIST_MESSAGE = 'Isi file backup tidak valid: bukan daftar data presensi.';
 const INVALID_CONTENT_PREFIX = 'Isi file backup tidak valid: ';
 
-/** How much of a backup file is read at a time: a multiple of four Base64 characters. */
-export const READ_PIECE = 1 << 20;
+/**
+ * How much of a backup file is read at a time: a multiple of four Base64 characters. Just under 1 MB: Node keeps
+ * a longer text read from a file outside the heap, and gives that memory back only long after the piece is done
+ * with (the restore's peak was 15 MiB higher with 1 MiB pieces, and smaller pieces cost time per read).
+ */
+export const READ_PIECE = 960 * 1024;
 
 export interface BackupFileContent {
   /** Elements of the file's list. */
@@ -91,10 +95,15 @@ export async function readBackupFile(
     if (elements.length > 0) await options.onElements?.(elements);
   };
 
-  for (let offset = 0; ; offset += READ_PIECE) {
+  // The text of a piece, its largest form, is let go of before its plain bytes are parsed and inserted.
+  const decryptPiece = async (offset: number) => {
     const piece = await files.readPiece(path, offset, READ_PIECE);
-    await take(await stream.push(piece), false);
-    if (piece.length < READ_PIECE) break;
+    return { plain: await stream.push(piece), more: piece.length === READ_PIECE };
+  };
+  for (let offset = 0; ; offset += READ_PIECE) {
+    const { plain, more } = await decryptPiece(offset);
+    await take(plain, false);
+    if (!more) break;
   }
   await take(await stream.end(), true);
   return content;
