@@ -61,6 +61,10 @@ async function writeBackup(options: EncryptionOptions): Promise<string> {
 
   let fileChars = 0;
   const out = await openAppender(files, temporary);
+  // The next rows are read and serialised while the piece before them is encrypted and the one before that is
+  // written: a piece's encryption waits only for the one before (its vector), not for that one's write.
+  let encrypting: Promise<string> = Promise.resolve('');
+  let storing: Promise<void> = Promise.resolve();
   try {
     const utf8 = new TextEncoder();
     const store = async (encrypted: string) => {
@@ -70,12 +74,15 @@ async function writeBackup(options: EncryptionOptions): Promise<string> {
       digests.add(bytes);
       await out.write(bytes);
     };
-    // The next rows are read and serialised while the piece before them is encrypted and written.
-    let writing: Promise<void> = Promise.resolve();
     const write = async (text: string) => {
       const bytes = utf8.encode(text);
-      await writing;
-      writing = stream.push(bytes).then(store);
+      const encrypted = await encrypting;
+      await storing;
+      encrypting = stream.push(bytes);
+      storing = store(encrypted);
+      // A failure is raised where it is awaited; the other promise's failure is then of no interest.
+      encrypting.catch(() => {});
+      storing.catch(() => {});
     };
     let text = '[';
     let first = true;
@@ -88,12 +95,16 @@ async function writeBackup(options: EncryptionOptions): Promise<string> {
       }
     }
     await write(text + ']');
-    await writing;
+    const encrypted = await encrypting;
+    await storing;
+    await store(encrypted);
     await store(await stream.end());
     await out.sync();
     await out.close();
     await files.rename(temporary, path);
   } catch (error) {
+    // A write still under way ends before the file is closed and removed, so that it cannot bring the file back.
+    await storing.catch(() => {});
     await out.close().catch(() => {});
     await files.remove(temporary).catch(() => {});
     throw error;
