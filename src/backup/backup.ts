@@ -156,13 +156,24 @@ class PieceDigests {
   async matches(files: FilesPort, path: string): Promise<boolean> {
     const read = (at: number, length: number) =>
       files.readBytes ? files.readBytes(path, at, length) : files.readPiece(path, at, length).then(asciiBytes);
-    let offset = 0;
     // Several pieces per read, and their digests at once: each read and each digest has a cost of its own.
-    for (let first = 0; first < this.pieces.length;) {
+    const reads: { offset: number; length: number; first: number; last: number }[] = [];
+    for (let first = 0, offset = 0; first < this.pieces.length;) {
       let last = first;
       let length = this.pieces[first]!.length;
       while (last + 1 < this.pieces.length && length < READ_BACK_BYTES) length += this.pieces[++last]!.length;
-      const bytes = await read(offset, length);
+      reads.push({ offset, length, first, last });
+      offset += length;
+      first = last + 1;
+    }
+    const end = reads.reduce((sum, r) => sum + r.length, 0);
+    // The next read is under way while the digests of this one are taken: two reads in memory at most.
+    let next = reads.length > 0 ? read(reads[0]!.offset, reads[0]!.length) : undefined;
+    for (let r = 0; r < reads.length; r++) {
+      const { length, first, last } = reads[r]!;
+      const bytes = await next!;
+      next = r + 1 < reads.length ? read(reads[r + 1]!.offset, reads[r + 1]!.length) : undefined;
+      next?.catch(() => {});
       if (bytes.length !== length) return false;
       const checks: Promise<boolean>[] = [];
       for (let i = first, at = 0; i <= last; at += this.pieces[i]!.length, i++) {
@@ -173,11 +184,9 @@ class PieceDigests {
         );
       }
       if (!(await Promise.all(checks)).every(Boolean)) return false;
-      offset += length;
-      first = last + 1;
     }
     // Nothing may follow what was written.
-    return (await read(offset, 1)).length === 0;
+    return (await read(end, 1)).length === 0;
   }
 }
 
