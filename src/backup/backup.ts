@@ -61,6 +61,10 @@ async function writeBackup(options: EncryptionOptions): Promise<string> {
 
   let fileChars = 0;
   const out = await openAppender(files, temporary);
+  // The next rows are read and serialised while the piece before them is encrypted and the one before that is
+  // written: a piece's encryption waits only for the one before (its vector), not for that one's write.
+  let encrypting: Promise<string> = Promise.resolve('');
+  let storing: Promise<void> = Promise.resolve();
   try {
     const utf8 = new TextEncoder();
     const store = async (encrypted: string) => {
@@ -70,12 +74,15 @@ async function writeBackup(options: EncryptionOptions): Promise<string> {
       digests.add(bytes);
       await out.write(bytes);
     };
-    // The next rows are read and serialised while the piece before them is encrypted and written.
-    let writing: Promise<void> = Promise.resolve();
     const write = async (text: string) => {
       const bytes = utf8.encode(text);
-      await writing;
-      writing = stream.push(bytes).then(store);
+      const encrypted = await encrypting;
+      await storing;
+      encrypting = stream.push(bytes);
+      storing = store(encrypted);
+      // A failure is raised where it is awaited; the other promise's failure is then of no interest.
+      encrypting.catch(() => {});
+      storing.catch(() => {});
     };
     let text = '[';
     let first = true;
@@ -88,12 +95,16 @@ async function writeBackup(options: EncryptionOptions): Promise<string> {
       }
     }
     await write(text + ']');
-    await writing;
+    const encrypted = await encrypting;
+    await storing;
+    await store(encrypted);
     await store(await stream.end());
     await out.sync();
     await out.close();
     await files.rename(temporary, path);
   } catch (error) {
+    // A write still under way ends before the file is closed and removed, so that it cannot bring the file back.
+    await storing.catch(() => {});
     await out.close().catch(() => {});
     await files.remove(temporary).catch(() => {});
     throw error;
@@ -145,13 +156,24 @@ class PieceDigests {
   async matches(files: FilesPort, path: string): Promise<boolean> {
     const read = (at: number, length: number) =>
       files.readBytes ? files.readBytes(path, at, length) : files.readPiece(path, at, length).then(asciiBytes);
-    let offset = 0;
     // Several pieces per read, and their digests at once: each read and each digest has a cost of its own.
-    for (let first = 0; first < this.pieces.length;) {
+    const reads: { offset: number; length: number; first: number; last: number }[] = [];
+    for (let first = 0, offset = 0; first < this.pieces.length;) {
       let last = first;
       let length = this.pieces[first]!.length;
       while (last + 1 < this.pieces.length && length < READ_BACK_BYTES) length += this.pieces[++last]!.length;
-      const bytes = await read(offset, length);
+      reads.push({ offset, length, first, last });
+      offset += length;
+      first = last + 1;
+    }
+    const end = reads.reduce((sum, r) => sum + r.length, 0);
+    // The next read is under way while the digests of this one are taken: two reads in memory at most.
+    let next = reads.length > 0 ? read(reads[0]!.offset, reads[0]!.length) : undefined;
+    for (let r = 0; r < reads.length; r++) {
+      const { length, first, last } = reads[r]!;
+      const bytes = await next!;
+      next = r + 1 < reads.length ? read(reads[r + 1]!.offset, reads[r + 1]!.length) : undefined;
+      next?.catch(() => {});
       if (bytes.length !== length) return false;
       const checks: Promise<boolean>[] = [];
       for (let i = first, at = 0; i <= last; at += this.pieces[i]!.length, i++) {
@@ -162,11 +184,9 @@ class PieceDigests {
         );
       }
       if (!(await Promise.all(checks)).every(Boolean)) return false;
-      offset += length;
-      first = last + 1;
     }
     // Nothing may follow what was written.
-    return (await read(offset, 1)).length === 0;
+    return (await read(end, 1)).length === 0;
   }
 }
 
