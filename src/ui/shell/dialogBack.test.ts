@@ -2,8 +2,7 @@ import { Window } from 'happy-dom';
 import { afterEach, describe, expect, it } from 'vitest';
 import { installBackKey } from '../../platform/native/backKey';
 import { backKeyToDialog, installDialogBackKey, topOverlay } from './dialogBack';
-
-type Handler = (processNextHandler: () => void) => Promise<void> | void;
+import { pressBackKey, type BackKeyEntry } from '../../../test/backKeyChain';
 
 interface Overlay {
   tag: 'ion-modal' | 'ion-alert' | 'ion-loading' | 'ion-toast';
@@ -49,24 +48,12 @@ function screen(overlays: Overlay[]) {
  * take part as Ionic registers them.
  */
 async function pressBack(doc: Document, done: string[]): Promise<void> {
-  const registered: { priority: number; handler: Handler }[] = [
-    { priority: 0, handler: () => void done.push('history step') },
-  ];
+  const registered: BackKeyEntry[] = [{ priority: 0, handler: () => void done.push('history step') }];
   const ionicOverlay = topOverlay(doc);
   if (ionicOverlay?.backdropDismiss) {
     registered.push({ priority: 100, handler: () => void ionicOverlay.dismiss(undefined, 'backdrop') });
   }
-  const event = Object.assign(new (doc.defaultView as unknown as typeof globalThis).Event('ionBackButton'), {
-    detail: { register: (priority: number, handler: Handler) => registered.push({ priority, handler }) },
-  });
-  doc.dispatchEvent(event);
-  const next = async (): Promise<void> => {
-    if (registered.length === 0) return;
-    registered.sort((a, b) => b.priority - a.priority);
-    const chosen = registered.shift()!;
-    await chosen.handler(() => void next());
-  };
-  await next();
+  await pressBackKey(doc, registered, (doc.defaultView as unknown as typeof globalThis).Event);
   await Promise.resolve();
 }
 
